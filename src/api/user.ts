@@ -1,0 +1,28 @@
+import { endpoint } from './request'
+
+// Thin wrappers, one per endpoint; the screens give the fields.
+
+export const userInfo = endpoint('/user/info')
+export const pwdLogin = endpoint('/user/pwdLogin')
+export const emailLogin = endpoint('/user/emailLogin')
+export const signIn = endpoint('/sign/signIn')
+export const emailCaptcha = endpoint('/user/emailCaptcha')
+export const emailSetup = endpoint('/user/emailSetup')
+export const updateUser = endpoint('/user/update')
+export const question = endpoint('/user/question')
+export const removeAccount = endpoint('/user/remove')
+export const unreadMessageCount = endpoint('/user/unreadMessageCount')
+export const getInviteText = endpoint('/user/getInviteText')
+export const enterInviteCode = endpoint('/user/enterInviteCode')
+export const updatePopup = endpoint('/user/updatePopup')
+export const inviteList = endpoint('/user/inviteList')
+export const followUser = endpoint('/user/followUser')
+export const unFollowUser = endpoint('/user/unFollowUser')
+export const delFollowUser = endpoint('/user/delFollowUser')
+export const myFollow = endpoint('/user/myFollow')
+export const myFans = endpoint('/user/myFans')
+export const fansRead = endpoint('/user/fansRead')
+export const visitorInfo = endpoint('/user/visitorInfo')
+export const fansAllRead = endpoint('/user/fansAllRead')
+export const unreadFansCount = endpoint('/user/unreadFansCount')
+export const coinRecords = endpoint('/user/coinRecords')

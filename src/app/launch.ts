@@ -1,0 +1,91 @@
+import { setText, getText } from '@/platform/storage'
+import { CONFIG_KEYS } from '@/utils/config'
+
+export interface LaunchDeps {
+  statusBarHeight(): number
+  setSafeAreaTop(length: string): void
+  getNetworkType(): Promise<string>
+  fetchConfigs(): Promise<{ code?: number; data?: unknown }>
+  closeSplash(): void | Promise<void>
+  relaunchHome(): void
+  startVersionCheck(): void
+}
+
+export const NETWORK_POLL_MS = 500
+
+let launched = false
+
+/**
+ * Runs once per process: status bar height, wait for a network, then fetch
+ * the configuration list, close the splash, open home and check for updates.
+ * Returns a stop function (used by tests and on teardown).
+ */
+export function runLaunch(deps: LaunchDeps): () => void {
+  if (launched) return () => undefined
+  launched = true
+
+  let height = 0
+  try {
+    const h = deps.statusBarHeight()
+    height = Number.isFinite(h) && h > 0 ? h : 0
+  } catch {
+    height = 0
+  }
+  deps.setSafeAreaTop(`${height}px`)
+
+  let found = false
+  let asking = false
+  const timer = setInterval(() => {
+    // A slow answer must not let two ticks both find the network.
+    if (found || asking) return
+    asking = true
+    deps
+      .getNetworkType()
+      .then((type) => {
+        if (found || type === 'none') return
+        found = true
+        clearInterval(timer)
+        deps
+          .fetchConfigs()
+          .then((res) => {
+            // Only a good answer replaces the list an earlier launch stored.
+            if (res && res.code === 0 && Array.isArray(res.data)) setText('configs', JSON.stringify(res.data))
+          })
+          .catch((err: unknown) => console.warn('[launch] configuration fetch failed', err))
+        void deps.closeSplash()
+        deps.relaunchHome()
+        deps.startVersionCheck()
+      })
+      .catch((err: unknown) => console.warn('[launch] network type failed', err))
+      .finally(() => {
+        asking = false
+      })
+  }, NETWORK_POLL_MS)
+  return () => clearInterval(timer)
+}
+
+export function resetLaunchForTests(): void {
+  launched = false
+}
+
+export { CONFIG_KEYS }
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** Local date as "Wed Dec 23 2026". */
+export function dayText(d: Date): string {
+  return `${WEEKDAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`
+}
+
+/**
+ * Foreground rule: on the first entry of each local calendar day, remember
+ * the day and call `onNewDay` (which queues the daily share modal).
+ */
+export function handleForeground(onNewDay: () => void, now: Date = new Date()): boolean {
+  const today = dayText(now)
+  if (getText('lastDate') === today) return false
+  setText('lastDate', today)
+  onNewDay()
+  return true
+}

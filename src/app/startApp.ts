@@ -1,0 +1,51 @@
+import { answerHooks } from '@/api/answerHooks'
+import { getConfigs } from '@/api/common'
+import { remove } from '@/platform/storage'
+import { systemInfo } from '@/platform/system'
+import { getNetworkType } from '@/platform/network'
+import { closeSplash, appLifecycle } from '@/platform/appRuntime'
+import { useSystemStore } from '@/stores/system'
+import { nav } from '@/router/nav'
+import { router } from '@/router'
+import { ENTRY_PATH } from '@/router/routeTable'
+import { showToast } from '@/ui/toast'
+import { runLaunch, handleForeground, CONFIG_KEYS } from './launch'
+import { appEvents } from './appEvents'
+
+function wireEnvelope(): void {
+  answerHooks.toast = (message) => void showToast(message)
+  answerHooks.sessionExpired = (msg) => {
+    appEvents.clearSession()
+    remove('user')
+    remove('token')
+    void showToast(msg)
+    void nav.push('/pagesSub/auth/login')
+  }
+}
+
+/** App launch and foreground handling, after the shell is mounted. */
+export function startApp(): void {
+  wireEnvelope()
+  const system = useSystemStore()
+  // A browser opened at a screen's own address keeps that screen; a device
+  // (and the bare address) starts at home.
+  const startPath = router.currentRoute.value.fullPath
+  const relaunchTarget = startPath === '/' || startPath.startsWith(ENTRY_PATH) ? ENTRY_PATH : startPath
+
+  runLaunch({
+    statusBarHeight: () => systemInfo().statusBarHeight,
+    setSafeAreaTop: (v) => system.setSafeAreaTop(v),
+    getNetworkType,
+    fetchConfigs: () => getConfigs({ keys: CONFIG_KEYS }),
+    closeSplash,
+    relaunchHome: () => {
+      appEvents.beforeRelaunch()
+      nav.relaunch(relaunchTarget)
+    },
+    startVersionCheck: () => appEvents.versionCheck(),
+  })
+
+  const onShow = () => handleForeground(() => appEvents.newDay())
+  onShow()
+  appLifecycle.onShow(onShow)
+}

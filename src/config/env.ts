@@ -1,0 +1,17 @@
+// Build settings. Everything else is controlled by the service at run time
+// through the configuration list.
+const env = import.meta.env as Record<string, string | undefined>
+
+function setting(name: string, fallback: string): string {
+  const value = env[name]
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
+}
+
+/** Scheme, host and optional path prefix in front of every endpoint path. */
+export const API_BASE = setting('VITE_API_BASE', 'http://127.0.0.1:8787').replace(/\/+$/, '')
+
+/** 16-character AES-128 key of the encrypted answer payloads. */
+export const PAYLOAD_KEY = setting('VITE_PAYLOAD_KEY', 'Tide_RX%&$.pin^+')
+
+/** Web address of the shared story detail page. */
+export const SHARE_BASE = setting('VITE_SHARE_BASE', `${API_BASE}/share/story`)

@@ -1,0 +1,28 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { IonicVue } from '@ionic/vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme/app.css'
+import App from './App.vue'
+import { router } from './router'
+import { initStorage } from './platform/storage'
+import { startApp } from './app/startApp'
+
+async function main(): Promise<void> {
+  await initStorage()
+  const app = createApp(App)
+  app.use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
+  app.use(createPinia())
+  app.use(router)
+  await router.isReady()
+  app.mount('#app')
+  startApp()
+}
+
+void main()

@@ -1,0 +1,49 @@
+import murmur from 'murmurhash3js-revisited'
+
+/** Fixed seed of the device hash; the service only sees the resulting hex. */
+export const FINGERPRINT_SEED = 0x6e757672
+
+const NET_TYPE_RE = /\bNetType\/\w+\b/
+
+/** The user-agent text without its first NetType/ word (it changes with the network). */
+export function stripNetType(userAgent: string): string {
+  return userAgent.replace(NET_TYPE_RE, '')
+}
+
+type Component = () => unknown
+
+function safe(read: Component): string {
+  try {
+    const value = read()
+    return value === undefined || value === null ? '' : String(value)
+  } catch {
+    return ''
+  }
+}
+
+// Cheap, stable properties of the web view, in a fixed order. The user-agent
+// text must stay first.
+const components: Component[] = [
+  () => stripNetType(navigator.userAgent),
+  () => navigator.language,
+  () => (navigator.languages ?? []).join(','),
+  () => navigator.hardwareConcurrency,
+  () => `${screen.width}x${screen.height}`,
+  () => screen.colorDepth,
+  () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  () => new Date().getTimezoneOffset(),
+  () => navigator.maxTouchPoints,
+]
+
+export function fingerprintComponents(): string[] {
+  return components.map(safe)
+}
+
+export function murmurHex128(text: string, seed = FINGERPRINT_SEED): string {
+  return murmur.x64.hash128(new TextEncoder().encode(text), seed)
+}
+
+/** Per-call device token: components + current milliseconds, hashed to 32 hex. */
+export function deviceToken(now: () => number = Date.now): string {
+  return murmurHex128(fingerprintComponents().join('') + String(now()))
+}

@@ -1,0 +1,37 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteRecordRaw, RouteLocationNormalized } from 'vue-router'
+import { ROUTE_TABLE, ENTRY_PATH } from './routeTable'
+import { SCREENS } from './screens'
+import TabsShell from '@/pages/tabBar/TabsShell.vue'
+import PlaceholderPage from '@/components/PlaceholderPage.vue'
+
+const tabRoutes = ROUTE_TABLE.filter((r) => r.tab)
+const otherRoutes = ROUTE_TABLE.filter((r) => !r.tab)
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: ENTRY_PATH },
+  {
+    path: '/pages/tabBar/',
+    component: TabsShell,
+    children: [
+      { path: '', redirect: ENTRY_PATH },
+      ...tabRoutes.map((r) => ({
+        path: r.path.replace('/pages/tabBar/', ''),
+        component: SCREENS[r.path] ?? PlaceholderPage,
+        meta: { ...r },
+      })),
+    ],
+  },
+  ...otherRoutes.map((r) => ({ path: r.path, component: SCREENS[r.path] ?? PlaceholderPage, meta: { ...r } })),
+  { path: '/:rest(.*)*', redirect: ENTRY_PATH },
+]
+
+export const router = createRouter({
+  history: createWebHistory(import.meta.env.BASE_URL),
+  routes,
+})
+
+router.afterEach((to: RouteLocationNormalized) => {
+  const title = typeof to.meta.title === 'string' ? to.meta.title : ''
+  if (typeof document !== 'undefined') document.title = title || 'Nuvrel'
+})

@@ -1,0 +1,50 @@
+import type { UseIonRouterResult } from '@ionic/vue'
+import type { LocationQueryRaw } from 'vue-router'
+import { router } from './index'
+import { routeInfo } from './routeTable'
+
+/**
+ * Page-stack operations for code outside components (stores, the envelope,
+ * timers). The app shell hands over Ionic's router once it is mounted.
+ */
+let ionRouter: UseIonRouterResult | null = null
+
+export function bindIonRouter(r: UseIonRouterResult): void {
+  ionRouter = r
+}
+
+function split(target: string): { path: string; query: LocationQueryRaw } {
+  const [path, qs = ''] = target.split('?')
+  const query: LocationQueryRaw = {}
+  for (const [k, v] of new URLSearchParams(qs)) query[k] = v
+  return { path, query }
+}
+
+export const nav = {
+  push(target: string): Promise<unknown> {
+    return router.push(split(target)).catch((err: unknown) => console.warn('[nav] push failed', target, err))
+  },
+  replace(target: string): Promise<unknown> {
+    if (ionRouter) {
+      ionRouter.replace(target)
+      return Promise.resolve()
+    }
+    return router.replace(split(target)).catch((err: unknown) => console.warn('[nav] replace failed', err))
+  },
+  /** Closes every open page and opens `target` as the only one. */
+  relaunch(target: string): void {
+    if (ionRouter) ionRouter.navigate(target, 'root', 'replace')
+    else void router.replace(split(target))
+  },
+  switchTab(target: string): void {
+    const info = routeInfo(split(target).path)
+    if (!info?.tab) console.warn('[nav] not a tab page', target)
+    if (ionRouter) ionRouter.navigate(target, 'root', 'replace')
+    else void router.replace(split(target))
+  },
+  back(): void {
+    if (ionRouter?.canGoBack()) ionRouter.back()
+    else if (window.history.length > 1) router.back()
+    else nav.relaunch('/pages/tabBar/home')
+  },
+}

@@ -1,0 +1,25 @@
+import { mediaPermissionGranted, requestMediaPermissions } from '@/platform/permissions'
+import { router } from '@/router'
+
+/** What a screen's permission popup offers to the checks. */
+export interface PermissionPopupHandle {
+  open(): void
+  close(): void
+}
+
+/**
+ * Media permission check. Without permission, and when a popup is given,
+ * the system request is started 500 ms later while the popup explains it.
+ */
+export async function checkMediaPermission(popup: PermissionPopupHandle | null): Promise<boolean> {
+  const granted = await mediaPermissionGranted()
+  if (granted) return true
+  if (popup) setTimeout(() => void requestPermission(popup), 500)
+  return false
+}
+
+export async function requestPermission(popup: PermissionPopupHandle): Promise<void> {
+  const ok = await requestMediaPermissions()
+  popup.close()
+  if (!ok) void router.push('/pagesSub/setting/permissions')
+}
