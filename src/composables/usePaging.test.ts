@@ -1,0 +1,84 @@
+import { describe, it, expect } from 'vitest'
+import { usePaging, type PageAnswer } from './usePaging'
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+describe('paging', () => {
+  it('asks for the next page only while page × size is below the total', async () => {
+    const asked: number[] = []
+    const p = usePaging<number>({
+      size: 2,
+      fetchPage: async (page) => {
+        asked.push(page)
+        return { list: [page * 10, page * 10 + 1].slice(0, page === 3 ? 1 : 2), total: 5 }
+      },
+    })
+    await p.reload()
+    await p.loadMore()
+    await p.loadMore()
+    await p.loadMore()
+    expect(asked).toEqual([1, 2, 3])
+    expect(p.list.value).toEqual([10, 11, 20, 21, 30])
+  })
+
+  it.each([
+    ['a failed call', () => Promise.reject(new Error('x'))],
+    ['a refused answer', async () => null],
+  ])('lowers the page again after %s', async (_n, fail) => {
+    let next: () => Promise<PageAnswer<number> | null> = async () => ({ list: [1, 2], total: 10 })
+    const p = usePaging<number>({ size: 2, fetchPage: () => next() })
+    await p.reload()
+    next = fail as typeof next
+    await p.loadMore()
+    expect(p.page.value).toBe(1)
+    expect(p.loading.value).toBe(false)
+    next = async () => ({ list: [3, 4], total: 10 })
+    await p.loadMore()
+    expect(p.page.value).toBe(2)
+    expect(p.list.value).toEqual([1, 2, 3, 4])
+  })
+
+  it('ignores a next-page request while a load runs', async () => {
+    const d = deferred<PageAnswer<number>>()
+    let calls = 0
+    const p = usePaging<number>({ size: 1, fetchPage: async (page) => (++calls, page === 1 ? { list: [1], total: 3 } : d.promise) })
+    await p.reload()
+    const first = p.loadMore()
+    await p.loadMore()
+    d.resolve({ list: [2], total: 3 })
+    await first
+    expect(calls).toBe(2)
+  })
+
+  it('drops the answer of a query the user has left', async () => {
+    const old = deferred<PageAnswer<string>>()
+    let filter = 'hot'
+    const p = usePaging<string>({
+      size: 10,
+      fetchPage: (page) => (filter === 'hot' ? old.promise : Promise.resolve({ list: ['new-' + page], total: 1 })),
+    })
+    const first = p.reload()
+    filter = 'new'
+    await p.reload()
+    old.resolve({ list: ['hot-1'], total: 1 })
+    await first
+    expect(p.list.value).toEqual(['new-1'])
+    expect(p.loading.value).toBe(false)
+  })
+
+  it('keeps one copy of items that overlapping pages both carry', async () => {
+    const pages: Record<number, number[]> = { 1: [5, 4], 2: [4, 3] }
+    const p = usePaging<number>({ size: 2, keyOf: (n) => n, fetchPage: async (page) => ({ list: pages[page], total: 4 }) })
+    await p.reload()
+    await p.loadMore()
+    expect(p.list.value).toEqual([5, 4, 3])
+  })
+})

@@ -1,0 +1,109 @@
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+
+export interface PageAnswer<T> {
+  list: T[]
+  total: number
+}
+
+export interface PagingOptions<T> {
+  /** Page size (`page_size` or `limit`, depending on the endpoint). */
+  size: number
+  /**
+   * Loads one page. Answers the page's items and the total, or null when the
+   * call failed or was refused (the screen has already said why).
+   */
+  fetchPage(page: number, size: number): Promise<PageAnswer<T> | null>
+  /** Keeps a page's items that are not already in the list (overlapping pages). */
+  keyOf?: (item: T) => string | number
+}
+
+export interface Paging<T> {
+  list: ShallowRef<T[]>
+  page: Ref<number>
+  total: Ref<number>
+  loading: Ref<boolean>
+  /** True once the first page has answered (for the empty placeholder). */
+  loaded: Ref<boolean>
+  /** Reloads from page 1, dropping anything still in flight. */
+  reload(): Promise<void>
+  /** Loads the next page when one exists and nothing is loading. */
+  loadMore(): Promise<void>
+  hasMore(): boolean
+  /** Replaces the list without a call (local edits, removals). */
+  setList(list: T[]): void
+}
+
+/**
+ * One paged list: page from 1 with a fixed size; the next page only while
+ * page × size is below the last total and no load runs; a failed next page
+ * lowers the page again; an answer for a query the user has since left
+ * (reload started after it) is dropped.
+ */
+export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
+  const list = shallowRef<T[]>([])
+  const page = ref(1)
+  const total = ref(0)
+  const loading = ref(false)
+  const loaded = ref(false)
+  let generation = 0
+
+  function merge(existing: T[], incoming: T[]): T[] {
+    if (!opts.keyOf) return existing.concat(incoming)
+    const seen = new Set(existing.map(opts.keyOf))
+    return existing.concat(incoming.filter((x) => !seen.has(opts.keyOf!(x))))
+  }
+
+  async function reload(): Promise<void> {
+    const gen = ++generation
+    page.value = 1
+    loading.value = true
+    try {
+      const res = await opts.fetchPage(1, opts.size)
+      if (gen !== generation) return
+      if (res) {
+        list.value = Array.isArray(res.list) ? res.list : []
+        total.value = Number(res.total) || 0
+      }
+      loaded.value = true
+    } catch (err) {
+      if (gen === generation) console.warn('[paging] first page failed', err)
+    } finally {
+      if (gen === generation) loading.value = false
+    }
+  }
+
+  function hasMore(): boolean {
+    return page.value * opts.size < total.value
+  }
+
+  async function loadMore(): Promise<void> {
+    if (loading.value || !hasMore()) return
+    const gen = generation
+    page.value += 1
+    const asked = page.value
+    loading.value = true
+    let ok = false
+    try {
+      const res = await opts.fetchPage(asked, opts.size)
+      if (gen !== generation) return
+      if (res) {
+        list.value = merge(list.value, Array.isArray(res.list) ? res.list : [])
+        total.value = Number(res.total) || 0
+        ok = true
+      }
+    } catch (err) {
+      if (gen === generation) console.warn('[paging] next page failed', err)
+    } finally {
+      if (gen === generation) {
+        if (!ok) page.value = asked - 1
+        loading.value = false
+      }
+    }
+  }
+
+  function setList(next: T[]): void {
+    list.value = next
+  }
+
+  return { list, page, total, loading, loaded, reload, loadMore, hasMore, setList }
+}
