@@ -45,7 +45,7 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx service/main.ts',
-      url: `${apiBase}/__test/health`,
+      url: `${apiBase}/health`,
       env: { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SERVICE_TEST_HOOKS: '1', NARRATOR_RATE: '2000' },
       reuseExistingServer: false,
       timeout: 120_000,
@@ -53,7 +53,7 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort`,
+      command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       env: { VITE_API_BASE: apiBase },
       reuseExistingServer: false,

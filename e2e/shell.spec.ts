@@ -82,7 +82,7 @@ test.describe('app shell', () => {
   })
 
   test('the service is the one the app was built against', async () => {
-    const res = await fetch(API_BASE + '/__test/health')
+    const res = await fetch(API_BASE + '/health')
     expect(res.ok).toBe(true)
   })
 })

@@ -1,0 +1,88 @@
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import { assertPayloadKey, DEFAULT_PAYLOAD_KEY } from './config'
+import { openDatabase } from './db/open'
+import { badRequestAnswer, MSG_NOT_FOUND, MSG_SERVER, type ServiceContext } from './envelope'
+import { MAX_UPLOAD_BYTES } from './routes/common'
+import { registerRoutes } from './routes'
+import { registerFaultInjection, registerTestHookRoutes } from './testHooks'
+import { registerTestStreamRoutes } from './stream/testRoutes'
+
+export interface BuildOptions {
+  dataDir: string
+  payloadKey?: string
+  testHooks?: boolean
+  /** Address prefix of served files; main.ts sets it once the port is known. */
+  publicBase?: string
+  /** Clock in Unix milliseconds (tests move it). */
+  now?: () => number
+  logger?: boolean
+}
+
+export const ALLOWED_HEADERS = ['token', 'content-type', 'accept', 'cache-control']
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const payloadKey = opts.payloadKey ?? DEFAULT_PAYLOAD_KEY
+  assertPayloadKey(payloadKey)
+  const dataDir = path.resolve(opts.dataDir)
+  const db = openDatabase(dataDir)
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  try {
+    const svc: ServiceContext = {
+      db,
+      dataDir,
+      payloadKey,
+      publicBase: (opts.publicBase ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+      testHooks: opts.testHooks ?? false,
+      now: opts.now ?? Date.now,
+    }
+    app.decorate('svc', svc)
+    app.addHook('onClose', async () => {
+      db.close()
+    })
+
+    // Any origin: the service listens on loopback only, and the app runs from
+    // a dev server, a web view or a file origin depending on the platform.
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowedHeaders: ALLOWED_HEADERS,
+      maxAge: 600,
+    })
+    await app.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
+    })
+    if (svc.testHooks) registerFaultInjection(app)
+
+    app.setNotFoundHandler((_request, reply) => {
+      reply.send({ code: 404, msg: MSG_NOT_FOUND, data: MSG_NOT_FOUND })
+    })
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      const status = err.statusCode ?? 500
+      if (status >= 400 && status < 500) {
+        // A body the parser refused (bad JSON, unknown type, too large):
+        // answered like every other refused call.
+        reply.code(200).send(badRequestAnswer(status === 413 ? '请求数据过大' : '请求参数格式错误'))
+        return
+      }
+      console.error(`[service] ${request.method} ${request.url.split('?')[0]} failed`, err)
+      reply.code(500).send({ code: 500, msg: MSG_SERVER, data: null })
+    })
+
+    // Liveness for process supervisors and the browser-test runner.
+    app.get('/health', async () => ({ ok: true }))
+    await registerRoutes(app)
+    if (svc.testHooks) {
+      registerTestHookRoutes(app)
+      await registerTestStreamRoutes(app)
+    }
+    return app
+  } catch (err) {
+    await app.close().catch(() => undefined)
+    if (db.open) db.close()
+    throw err
+  }
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, removeDatabaseFiles, resetToSeed, type Db } from './open'
+import { SCHEMA_VERSION } from './schema'
+
+const dirs: string[] = []
+const dbs: Db[] = []
+function fresh(): { db: Db; dir: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvrel-db-'))
+  dirs.push(dir)
+  const db = openDatabase(dir)
+  dbs.push(db)
+  return { db, dir }
+}
+afterEach(() => {
+  for (const db of dbs.splice(0)) if (db.open) db.close()
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+const catalogue = (db: Db) => ({
+  stories: db.prepare('SELECT id, user_id, title, intro, prompt, cover_img, status, is_public, follow_count, total_play, created_at FROM stories ORDER BY id').all(),
+  tags: db.prepare('SELECT * FROM story_tags ORDER BY story_id, position').all(),
+  cates: db.prepare('SELECT * FROM story_categories ORDER BY story_id, cate_id').all(),
+  users: db.prepare('SELECT id, email, nickname, invite_code, perm_credit2, temp_credit2 FROM users ORDER BY id').all(),
+  config: db.prepare('SELECT title, value FROM config_items ORDER BY id').all(),
+})
+
+describe('database', () => {
+  it('is created in WAL mode at the latest schema, and the seed is the same every time', () => {
+    const a = fresh()
+    const b = fresh()
+    expect(a.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(a.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    expect(catalogue(a.db)).toEqual(catalogue(b.db))
+  })
+
+  it('seeds at least 12 published public stories over at least 4 categories, each with its own cover', () => {
+    const { db, dir } = fresh()
+    const pub = db.prepare('SELECT id, cover_img FROM stories WHERE status = 1 AND is_public = 1').all() as { id: number; cover_img: string }[]
+    expect(pub.length).toBeGreaterThanOrEqual(12)
+    const cats = db.prepare('SELECT COUNT(DISTINCT cate_id) AS n FROM story_categories sc JOIN stories s ON s.id = sc.story_id WHERE s.status = 1').get() as { n: number }
+    expect(cats.n).toBeGreaterThanOrEqual(4)
+    for (const s of pub) {
+      const file = path.join(dir, s.cover_img.replace(/^\/files\//, 'files/'))
+      const svg = fs.readFileSync(file, 'utf8')
+      expect(svg).toMatch(/^<svg [^>]*width="600" height="800"/)
+      expect(svg).toContain('Gradient')
+    }
+  })
+
+  it('keeps its data across a reopen and reseeds only an empty database', () => {
+    const { db, dir } = fresh()
+    db.prepare('UPDATE users SET nickname = ? WHERE id = 1').run('留下来')
+    db.close()
+    const again = openDatabase(dir)
+    dbs.push(again)
+    expect(again.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '留下来' })
+  })
+
+  it('resetToSeed restores the seed on an open connection', () => {
+    const { db, dir } = fresh()
+    const before = catalogue(db)
+    db.prepare('DELETE FROM story_tags').run()
+    db.prepare('UPDATE stories SET title = ? WHERE id = 1').run('x')
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('h', 1, 0, 9e15)").run()
+    resetToSeed(db, dir)
+    expect(catalogue(db)).toEqual(before)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+  })
+
+  it('refuses a database written by a newer schema', () => {
+    const { db, dir } = fresh()
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
+    db.close()
+    expect(() => openDatabase(dir)).toThrow(/newer/)
+  })
+
+  it('removeDatabaseFiles leaves nothing for the next start to reuse', () => {
+    const { db, dir } = fresh()
+    db.prepare('UPDATE users SET nickname = ? WHERE id = 1').run('旧的')
+    db.close()
+    removeDatabaseFiles(dir)
+    const again = openDatabase(dir)
+    dbs.push(again)
+    expect(again.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '阅读者小鹿' })
+  })
+})

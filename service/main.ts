@@ -1,0 +1,30 @@
+import { buildApp } from './app'
+import { listenAddress, loadConfig } from './config'
+
+const config = loadConfig()
+const app = await buildApp({
+  dataDir: config.dataDir,
+  payloadKey: config.payloadKey,
+  testHooks: config.testHooks,
+  publicBase: config.publicBase,
+})
+await app.listen({ host: config.host, port: config.port })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+if (config.publicBase === undefined) app.svc.publicBase = listenAddress(config.host, port)
+console.log(`listening on ${listenAddress(config.host, port)}`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('shutdown failed', err)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,11 @@
+import { loadConfig } from './config'
+import { openDatabase, removeDatabaseFiles } from './db/open'
+
+// Re-creates the database from the seed. Stop the service first: a running
+// service keeps the old file open.
+const config = loadConfig()
+removeDatabaseFiles(config.dataDir)
+const db = openDatabase(config.dataDir)
+const n = (db.prepare('SELECT COUNT(*) AS n FROM stories').get() as { n: number }).n
+db.close()
+console.log(`database re-created in ${config.dataDir} (${n} stories)`)
