@@ -26,7 +26,19 @@ export async function toastText(page: Page): Promise<string> {
   return (await toast.evaluate((el) => (el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim())) || ''
 }
 
-export const test = base.extend<{ fresh: void }>({
+/** Marks today as seen so the daily share modal stays away. */
+export async function skipDailyShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const d = new Date()
+    const W = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+    const M = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+    localStorage.setItem('lastDate', `${W[d.getDay()]} ${M[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`)
+  })
+}
+
+export const test = base.extend<{ fresh: void; dailyShare: boolean }>({
+  /** Tests of the daily share modal set this to true; others never see it. */
+  dailyShare: [false, { option: true }],
   fresh: [
     async ({}, use) => {
       await hook('reset')
@@ -34,6 +46,10 @@ export const test = base.extend<{ fresh: void }>({
     },
     { auto: true },
   ],
+  page: async ({ page, dailyShare }, use) => {
+    if (!dailyShare) await skipDailyShare(page)
+    await use(page)
+  },
 })
 
 export { expect }

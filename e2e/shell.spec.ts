@@ -14,7 +14,8 @@ test.describe('app shell', () => {
     await page.evaluate(() => ((window as unknown as { __online: boolean }).__online = true))
     await expect(page.getByTestId('splash')).toHaveCount(0)
     await expect(page.getByTestId('tab-bar')).toBeVisible()
-    await expect(page.locator('.nav-title:visible')).toHaveText('首页')
+    await expect(page.getByTestId('page-/pages/tabBar/home')).toBeVisible()
+    await expect(page).toHaveTitle('首页')
 
     await expect.poll(() => page.evaluate(() => localStorage.getItem('configs'))).not.toBeNull()
     const configs = JSON.parse((await page.evaluate(() => localStorage.getItem('configs'))) ?? 'null') as { name: string; data: { title: string }[] }[]
@@ -38,7 +39,8 @@ test.describe('app shell', () => {
       await expect(button).toHaveText(text)
       await button.tap()
       await expect(page).toHaveURL(new RegExp(path + '$'))
-      await expect(page.getByTestId('page-' + path).locator('.nav-title')).toHaveText(text)
+      await expect(page.getByTestId('page-' + path)).toBeVisible()
+      await expect(page).toHaveTitle(text)
       await expect(button.locator('img')).toHaveAttribute('src', `/static/icons/${tab}_1.png`)
       await expect(button).toHaveCSS('color', 'rgb(254, 93, 145)')
     }

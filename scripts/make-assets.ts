@@ -72,6 +72,56 @@ for (const [name, body] of Object.entries(emptyKinds)) {
   })
 }
 
+// Story detail, home popups and the model list.
+const GOLD = '<linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFE9A8"/><stop offset="0.55" stop-color="#FFC94D"/><stop offset="1" stop-color="#E59A1E"/></linearGradient>'
+const PINK = '<linearGradient id="pink" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8FB8"/><stop offset="1" stop-color="#FE5D91"/></linearGradient>'
+const coin = (cx: number, cy: number, r: number) =>
+  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#gold)"/><circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="none" stroke="#fff6d5" stroke-width="${r * 0.08}" opacity="0.8"/><path d="M${cx - r * 0.3} ${cy + r * 0.38}V${cy - r * 0.38}l${r * 0.6} ${r * 0.76}V${cy - r * 0.38}" fill="none" stroke="#b66d00" stroke-width="${r * 0.16}" stroke-linecap="round" stroke-linejoin="round"/>`
+pictures.push(
+  {
+    path: 'static/images/script_moren.png',
+    width: 360,
+    height: 480,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 400"><defs><linearGradient id="bg" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#2a1a30"/><stop offset="1" stop-color="#0e0e12"/></linearGradient>${PINK}</defs><rect width="300" height="400" fill="url(#bg)"/><g fill="none" stroke="url(#pink)" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" opacity="0.85"><path d="M90 150c22-10 44-10 60 4 16-14 38-14 60-4v110c-22-10-44-10-60 4-16-14-38-14-60-4z"/><path d="M150 154v110"/></g><circle cx="236" cy="86" r="4" fill="#FE5D91" opacity="0.6"/><circle cx="64" cy="318" r="3" fill="#FF8FB8" opacity="0.5"/></svg>`,
+  },
+  {
+    path: 'static/images/youzhi-avatar.png',
+    width: 116,
+    height: 116,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 58 58"><defs>${GOLD}</defs><circle cx="29" cy="29" r="25.5" fill="none" stroke="url(#gold)" stroke-width="3"/><path d="M20 9l4 4 5-7 5 7 4-4-1.5 8h-15z" fill="url(#gold)" stroke="#8a5200" stroke-width="0.6" stroke-linejoin="round"/></svg>`,
+  },
+  {
+    path: 'static/images/youzhi-tag.png',
+    width: 132,
+    height: 36,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 66 18"><defs>${GOLD}</defs><rect x="0.5" y="0.5" width="65" height="17" rx="8.5" fill="url(#gold)"/><text x="33" y="13" text-anchor="middle" font-family="'Noto Sans CJK SC', 'Noto Serif CJK SC', sans-serif" font-weight="700" font-size="11" fill="#6b3a00">优质作者</text></svg>`,
+  },
+  {
+    path: 'static/images/vip.png',
+    width: 84,
+    height: 84,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 42 42"><defs>${GOLD}</defs><rect x="1" y="1" width="40" height="40" rx="10" fill="#2a2114"/><path d="M9 17l6 5 6-9 6 9 6-5-2.5 13h-19z" fill="url(#gold)" stroke-linejoin="round"/><text x="21" y="38" text-anchor="middle" font-family="Arial, sans-serif" font-weight="700" font-size="7" fill="#FFC94D">VIP</text></svg>`,
+  },
+  {
+    path: 'static/images/coin-d.png',
+    width: 96,
+    height: 96,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><defs>${GOLD}</defs>${coin(24, 24, 21)}</svg>`,
+  },
+  {
+    path: 'static/images/sign-d.png',
+    width: 320,
+    height: 240,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 120"><defs>${PINK}${GOLD}</defs><rect x="38" y="26" width="84" height="76" rx="10" fill="#2b2b2b" stroke="url(#pink)" stroke-width="3"/><rect x="38" y="26" width="84" height="20" rx="10" fill="url(#pink)"/><path d="M58 18v16M102 18v16" stroke="#fff" stroke-width="5" stroke-linecap="round"/><path d="M62 74l12 12 26-26" fill="none" stroke="url(#pink)" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>${coin(130, 90, 14)}</svg>`,
+  },
+  {
+    path: 'static/images/sign-d-v.png',
+    width: 320,
+    height: 240,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 120"><defs>${GOLD}</defs><rect x="38" y="30" width="84" height="72" rx="10" fill="#2a2114" stroke="url(#gold)" stroke-width="3"/><path d="M54 22l12 10 14-20 14 20 12-10-4 16H58z" fill="url(#gold)" stroke-linejoin="round"/><path d="M62 72l12 12 26-26" fill="none" stroke="url(#gold)" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>${coin(130, 92, 14)}</svg>`,
+  },
+)
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
@@ -79,7 +129,10 @@ function chromiumPath(): string {
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await browser.newPage()
-for (const pic of pictures) {
+// Paths given on the command line render only those pictures.
+const only = process.argv.slice(2)
+const chosen = only.length > 0 ? pictures.filter((p) => only.includes(p.path)) : pictures
+for (const pic of chosen) {
   await page.setViewportSize({ width: pic.width, height: pic.height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${pic.svg.replace('<svg ', `<svg width="${pic.width}" height="${pic.height}" `)}</body></html>`)
   const file = out(pic.path)
@@ -87,4 +140,4 @@ for (const pic of pictures) {
   await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: pic.width, height: pic.height } })
 }
 await browser.close()
-console.log(`wrote ${pictures.length} pictures`)
+console.log(`wrote ${chosen.length} pictures`)

@@ -158,6 +158,253 @@ CREATE TABLE app_versions (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'image captchas, mailed codes, login throttling, daily sign-ins, coin records',
+    sql: `
+-- texts of the image captchas served lately; one is consumed when used
+CREATE TABLE image_captchas (
+  id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- one-time codes mailed to an address; only a hash of the code is kept
+CREATE TABLE mail_codes (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX mail_codes_email ON mail_codes(email, created_at);
+
+-- failed logins and code checks per address, to slow guessing down
+CREATE TABLE auth_failures (
+  email TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE sign_ins (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- local calendar date YYYY-MM-DD
+  day TEXT NOT NULL,
+  coins INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, day)
+);
+
+-- every movement of a user's coins; num > 0 a gain, < 0 a spending
+CREATE TABLE coin_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  project TEXT NOT NULL,
+  num INTEGER NOT NULL,
+  balance INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX coin_records_user ON coin_records(user_id, created_at);
+`,
+  },
+  {
+    version: 3,
+    name: 'likes, banners, chat models, story settings, play archives with rounds, roles, events, items and goals',
+    sql: `
+CREATE TABLE story_likes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, story_id)
+);
+CREATE INDEX story_likes_story ON story_likes(story_id);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  -- where it shows: 1 the my tab, 2 the home feed
+  source INTEGER NOT NULL,
+  image TEXT NOT NULL,
+  -- what a tap does, as the app reads it ("6": an official notice)
+  type TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE chat_models (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  -- JSON list of per-round coin prices, one per experience type, in order
+  experience_type_money TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  is_disabled INTEGER NOT NULL DEFAULT 0,
+  -- free while the user holds a free-chat card
+  is_chat_card INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- what a story brings to a new archive: JSON of the narrator's StorySettings
+CREATE TABLE story_settings (
+  story_id INTEGER PRIMARY KEY REFERENCES stories(id) ON DELETE CASCADE,
+  settings TEXT NOT NULL
+);
+
+CREATE TABLE story_plays (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+  store_name TEXT NOT NULL,
+  protagonist_name TEXT NOT NULL,
+  protagonist_sex TEXT NOT NULL,
+  protagonist_conf TEXT NOT NULL DEFAULT '',
+  head_image TEXT NOT NULL DEFAULT '',
+  current_round INTEGER NOT NULL DEFAULT 0,
+  stage TEXT NOT NULL DEFAULT '',
+  attribute_schema TEXT NOT NULL DEFAULT '[]',
+  protagonist_attribute TEXT NOT NULL DEFAULT '{}',
+  -- attributes and stage before the first round, for a rollback to the start
+  initial_attribute TEXT NOT NULL DEFAULT '{}',
+  initial_stage TEXT NOT NULL DEFAULT '',
+  back_image TEXT NOT NULL DEFAULT '',
+  back_image_opacity INTEGER NOT NULL DEFAULT 60,
+  is_close_action INTEGER NOT NULL DEFAULT 0,
+  chat_model_id INTEGER REFERENCES chat_models(id) ON DELETE SET NULL,
+  -- position in the configured list of experience types
+  experience_type INTEGER NOT NULL DEFAULT 1,
+  -- round limit; 0 none
+  round INTEGER NOT NULL DEFAULT 0,
+  story_temperature REAL NOT NULL DEFAULT 1,
+  role_temperature REAL NOT NULL DEFAULT 1,
+  story_background TEXT NOT NULL DEFAULT '',
+  writing_style TEXT NOT NULL DEFAULT '',
+  -- the narrator's seed; generations counts every round written, so a regeneration differs
+  seed INTEGER NOT NULL,
+  generations INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX story_plays_user_story ON story_plays(user_id, story_id);
+
+CREATE TABLE play_rounds (
+  id INTEGER PRIMARY KEY,
+  play_id INTEGER NOT NULL REFERENCES story_plays(id) ON DELETE CASCADE,
+  round INTEGER NOT NULL,
+  play_action TEXT NOT NULL DEFAULT '',
+  -- JSON of what started the round (action, item, chat), so it can be written again
+  cause TEXT NOT NULL DEFAULT '{}',
+  content TEXT NOT NULL,
+  choices TEXT NOT NULL DEFAULT '[]',
+  attribute TEXT NOT NULL DEFAULT '{}',
+  old_attribute TEXT NOT NULL DEFAULT '{}',
+  -- every attribute and the stage after this round, for rollbacks
+  attributes_after TEXT NOT NULL DEFAULT '{}',
+  stage TEXT NOT NULL DEFAULT '',
+  old_stage TEXT NOT NULL DEFAULT '',
+  -- JSON {id, from, to} of a goal the round moved, or null
+  goal_change TEXT,
+  coins INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX play_rounds_play ON play_rounds(play_id, round);
+
+-- origin of a role, event or item: 'story' (came with the story), 'round'
+-- (a round brought it; round says which) or 'reader' (added by the reader)
+CREATE TABLE play_roles (
+  id INTEGER PRIMARY KEY,
+  play_id INTEGER NOT NULL REFERENCES story_plays(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  relation TEXT NOT NULL DEFAULT '',
+  intro TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '',
+  profession TEXT NOT NULL DEFAULT '',
+  appearance TEXT NOT NULL DEFAULT '',
+  character TEXT NOT NULL DEFAULT '',
+  opinion TEXT NOT NULL DEFAULT '',
+  background TEXT NOT NULL DEFAULT '',
+  importance TEXT NOT NULL DEFAULT 'supporting',
+  live_status TEXT NOT NULL DEFAULT 'alive',
+  friendship_num INTEGER NOT NULL DEFAULT 50,
+  affection_num INTEGER NOT NULL DEFAULT 0,
+  is_active_chat INTEGER NOT NULL DEFAULT 0,
+  active_chat_round INTEGER NOT NULL DEFAULT 3,
+  chat_round_count INTEGER NOT NULL DEFAULT 0,
+  origin TEXT NOT NULL DEFAULT 'story',
+  round INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX play_roles_play ON play_roles(play_id);
+
+-- exchanges with an NPC; message '' is a message the NPC sent of its own
+CREATE TABLE play_role_chats (
+  id INTEGER PRIMARY KEY,
+  role_id INTEGER NOT NULL REFERENCES play_roles(id) ON DELETE CASCADE,
+  play_id INTEGER NOT NULL REFERENCES story_plays(id) ON DELETE CASCADE,
+  message TEXT NOT NULL DEFAULT '',
+  reply TEXT NOT NULL,
+  -- JSON text of {opinion, relationshipTag}, handed to the app as it is
+  effect TEXT NOT NULL DEFAULT '{}',
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX play_role_chats_role ON play_role_chats(role_id, id);
+
+CREATE TABLE play_events (
+  id INTEGER PRIMARY KEY,
+  play_id INTEGER NOT NULL REFERENCES story_plays(id) ON DELETE CASCADE,
+  round INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  importance TEXT NOT NULL DEFAULT 'normal',
+  source_type TEXT NOT NULL DEFAULT 'pot',
+  type TEXT NOT NULL DEFAULT 'plot',
+  -- JSON text of a list of names, handed to the app as it is
+  relationship_roles TEXT NOT NULL DEFAULT '[]',
+  resolved TEXT NOT NULL DEFAULT '0',
+  influence TEXT NOT NULL DEFAULT '',
+  origin TEXT NOT NULL DEFAULT 'story',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX play_events_play ON play_events(play_id);
+
+CREATE TABLE play_assets (
+  id INTEGER PRIMARY KEY,
+  play_id INTEGER NOT NULL REFERENCES story_plays(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  icon TEXT NOT NULL DEFAULT '',
+  -- JSON list of {key, label, value}
+  effects TEXT NOT NULL DEFAULT '[]',
+  acquired_from TEXT NOT NULL DEFAULT '',
+  origin TEXT NOT NULL DEFAULT 'story',
+  round INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX play_assets_play ON play_assets(play_id);
+
+CREATE TABLE play_goals (
+  id INTEGER PRIMARY KEY,
+  play_id INTEGER NOT NULL REFERENCES story_plays(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  -- 'active' or 'completed'
+  status TEXT NOT NULL DEFAULT 'active',
+  -- JSON of a number or a text ("50%", "尚未开始")
+  progress TEXT NOT NULL DEFAULT '0',
+  sort INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX play_goals_play ON play_goals(play_id);
+`,
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version

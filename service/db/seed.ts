@@ -6,6 +6,7 @@ import { avatarSvg, storyCoverSvg } from '../covers'
 import { filePath, folderPath, writeFileAtomic } from '../files'
 import { CATEGORIES, FOLLOWS, HISTORY, SEED_TIME, STORIES, USERS, seedTime } from './seedCatalogue'
 import { CONFIG_SEED } from './seedConfig'
+import { seedPlay } from './seedPlay'
 
 export { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from './seedCatalogue'
 
@@ -109,7 +110,7 @@ function seedVersions(db: Database.Database): void {
  * Seed steps, run in order inside one transaction on an empty database.
  * Areas that need demo data append a step here.
  */
-export const SEED_STEPS: ((db: Database.Database) => void)[] = [seedConfig, seedUsers, seedCatalogue, seedVersions]
+export const SEED_STEPS: ((db: Database.Database) => void)[] = [seedConfig, seedUsers, seedCatalogue, seedVersions, seedPlay]
 
 /** Writes the generated pictures the seed refers to. */
 export function writeSeedFiles(dataDir: string): void {

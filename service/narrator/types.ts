@@ -47,8 +47,6 @@ export interface RoleDraft {
   affection_num: number
   is_active_chat: 0 | 1
   active_chat_round: number
-  /** Two colours of the generated avatar. */
-  palette: [string, string]
 }
 
 export interface EventDraft {
@@ -145,6 +143,8 @@ export interface RoundInput {
   /** Names of the items already held. */
   assets: string[]
   goals: { id: number; title: string; progress: number | string; status: string }[]
+  /** Titles of the archive's events, so that a round does not repeat one. */
+  event_titles?: string[]
   kind: ActionKind
   /** The reader's action text, as typed or chosen. */
   action: string

@@ -4,6 +4,7 @@ import { issueToken } from '../auth/tokens'
 import { defineCall, ok, refuse } from '../envelope'
 import { optionalText } from '../fields'
 import { findUserByEmail, userInfoRecord } from '../users'
+import { assertNotLocked, clearFailures, recordFailure } from './account'
 
 export function registerUserRoutes(app: FastifyInstance): void {
   defineCall(app, '/user/pwdLogin', { auth: 'none' }, async ({ db, fields, svc }) => {
@@ -11,11 +12,16 @@ export function registerUserRoutes(app: FastifyInstance): void {
     // Passwords are taken as typed: spaces are part of them.
     const password = optionalText(fields, 'password', { max: 128, label: '密码' })
     if (email === '' || password === '') return refuse('请输入邮箱和密码')
+    assertNotLocked(db, email, svc.now())
     const user = findUserByEmail(db, email)
     // An unknown address costs the same time and gets the same answer as a
     // wrong password, so the answer does not tell which addresses exist.
     const valid = await verifyPassword(password, user?.password_hash)
-    if (!user || !valid) return refuse('邮箱或密码错误')
+    if (!user || !valid) {
+      recordFailure(db, email, svc.now())
+      return refuse('邮箱或密码错误')
+    }
+    clearFailures(db, email)
     return ok({ token: issueToken(db, user.id, svc.now()) }, '登录成功')
   })
 

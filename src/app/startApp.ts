@@ -11,6 +11,9 @@ import { ENTRY_PATH } from '@/router/routeTable'
 import { showToast } from '@/ui/toast'
 import { runLaunch, handleForeground, CONFIG_KEYS } from './launch'
 import { appEvents } from './appEvents'
+import { installSession } from '@/stores/user'
+import { installDailyShare } from '@/modal/sModal'
+import { installVersionCheck } from '@/pagesSub/update/versionCheck'
 
 function wireEnvelope(): void {
   answerHooks.toast = (message) => void showToast(message)
@@ -25,6 +28,9 @@ function wireEnvelope(): void {
 
 /** App launch and foreground handling, after the shell is mounted. */
 export function startApp(): void {
+  installSession()
+  installDailyShare()
+  installVersionCheck()
   wireEnvelope()
   const system = useSystemStore()
   // A browser opened at a screen's own address keeps that screen; a device

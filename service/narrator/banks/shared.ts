@@ -108,12 +108,6 @@ export const FOUND_ITEM = [
   '「{item}」就这样落到了你的手里。{desc}',
 ]
 
-export const EVENT_LINES = [
-  '消息很快传开了：{event}。',
-  '没过多久，你便听说了一件事——{event}。',
-  '一切都指向了同一件事：{event}。',
-]
-
 export const CHAT_ECHO = ['你还记得自己对{N}说过：“{said}”', '{N}那句“{said}”始终在你心头挥之不去。']
 
 export const ASSET_ECHO = ['{desc}', '这件东西的来历，你至今仍记得清清楚楚。']
@@ -130,3 +124,50 @@ export const GENERIC_CHOICES = [
 ]
 
 export const SPEECH_VERBS = ['说道：', '低声道：', '轻声说：', '沉声道：', '笑道：', '开口道：']
+
+/** The main character's thoughts between the beats of a round. */
+export const REFLECTIONS = [
+  '你忽然意识到，自己已经很久没有这样认真地思考一件事了。',
+  '有那么一瞬间，你怀疑自己是不是走错了路，可这个念头很快又被压了下去。',
+  '你把这些天发生的事在心里过了一遍，总觉得漏掉了什么最重要的东西。',
+  '你想起了很久以前听过的一句话：人这一生，总要为某件事奋不顾身一次。',
+  '胸口有些发闷，你说不清那是紧张，还是隐隐的期待。',
+  '你告诉自己，无论接下来会发生什么，都不能再退缩了。',
+  '一个模糊的猜想在你心里渐渐成形，只是还缺少最后一块拼图。',
+  '你下意识地摸了摸口袋，那里空空的，只有手心里的一层薄汗。',
+  '时间好像慢了下来，你甚至能听见自己的心跳。',
+  '你暗暗记下了每一个细节，也许某一天它们会派上用场。',
+  '你第一次觉得，这一切或许并不是巧合。',
+  '有些答案，只有亲自走到那一步才能看见。',
+]
+
+/** What an NPC does without speaking. */
+export const NPC_ACTIONS = [
+  '{N}没有再说话，只是默默地看着远处，像是在等什么人。',
+  '{N}的手指无意识地敲着膝盖，节奏越来越快。',
+  '{N}叹了口气，把一样东西轻轻推到你面前，却又什么都不解释。',
+  '{N}转过身去，背影看起来比平时单薄了许多。',
+  '{N}笑了一下，那笑意却没有到达眼底。',
+  '{N}欲言又止，最后只是摇了摇头。',
+  '{N}往你身边靠近了半步，压低声音示意你别出声。',
+  '{N}的神情松动了些，仿佛终于卸下了一副担子。',
+]
+
+/** The main character's answers that fit any story. */
+export const SELF_REPLIES = [
+  '我明白你的意思，可我已经没有回头路了。',
+  '你放心，这件事我心里有数。',
+  '那你呢？你又在害怕什么？',
+  '我不需要你相信我，只需要你别拦着我。',
+  '如果换作是你，你会怎么做？',
+  '再给我一点时间，我会给你一个交代。',
+  '谢谢你愿意告诉我这些。',
+  '有些事，总得有人去做。',
+]
+
+/** How an event enters the text, by its kind. */
+export const EVENT_INTROS: Record<'plot' | 'relationship' | 'discovery', string[]> = {
+  plot: ['消息很快传开了：{event}。', '没过多久，你便听说了一件事——{event}。', '局势陡然一变：{event}。'],
+  relationship: ['{event}。', '不知不觉间，一些东西已经改变了：{event}。'],
+  discovery: ['你意外地发现了一件事：{event}。', '一个细节让你停下了脚步——{event}。'],
+}

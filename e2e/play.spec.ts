@@ -1,0 +1,354 @@
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { test, expect, hook, openApp, toastText } from './fixtures'
+
+// The reading road on the play screen, against the local service. The reader
+// logs in through the app's own session store (page.evaluate), then every
+// step is a tap, a long press or typing, and what the screen shows is read
+// back; what the service stored is read through the app's own wrappers.
+
+const PLAY = '/pagesSub/script/index'
+
+interface ArchiveHook {
+  id: number
+  story_id: number
+  rounds: number
+}
+
+async function archive(rounds: number): Promise<number> {
+  const r = (await hook('playArchive', { rounds, protagonist_name: '林舟' })) as ArchiveHook
+  return r.id
+}
+
+async function login(page: Page): Promise<void> {
+  await openApp(page, '/')
+  await page.evaluate(async () => {
+    const store = '/src/stores/user.ts'
+    const { useUserStore } = (await import(/* @vite-ignore */ store)) as typeof import('../src/stores/user')
+    await useUserStore().loginWithPassword('reader@example.com', 'reader123')
+  })
+}
+
+async function openPlay(page: Page, id: number): Promise<Locator> {
+  await page.goto(`${PLAY}?id=${id}`)
+  const screen = page.getByTestId('page-' + PLAY)
+  await expect(screen).toBeVisible()
+  return screen
+}
+
+/** History as the service keeps it, newest round first, read through the app's wrapper. */
+async function stored(page: Page, id: number): Promise<{ count: number; rounds: { round: number; content: string; play_action: string }[] }> {
+  return page.evaluate(async (archiveId) => {
+    const mod = '/src/api/story.ts'
+    const { historyList } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/story')
+    const all: { round: number; content: string; play_action: string }[] = []
+    let count = 0
+    for (let page = 1; page < 100; page++) {
+      const a = await historyList<{ count: number; data: { round: number; content: string; play_action: string }[] }>({ id: archiveId, page, page_size: 50 })
+      count = a.data?.count ?? 0
+      all.push(...(a.data?.data ?? []))
+      if (all.length >= count || (a.data?.data ?? []).length === 0) break
+    }
+    return { count, rounds: all }
+  }, id)
+}
+
+function messages(screen: Locator): Locator {
+  return screen.getByTestId('message')
+}
+
+async function shownRounds(screen: Locator): Promise<number[]> {
+  return (await messages(screen).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-round'))))).filter((n) => n > 0)
+}
+
+let cdp: CDPSession | null = null
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
+  cdp ??= await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+}
+
+/** A finger held still on the round's story text for 700 ms of the page's clock. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
+  const box = (await target.boundingBox())!
+  const x = box.x + Math.min(40, box.width / 2)
+  const y = box.y + Math.min(20, box.height / 2)
+  await touch(page, 'touchStart', x, y)
+  await page.clock.runFor(700)
+  await touch(page, 'touchEnd', x, y)
+}
+
+async function roundMenu(page: Page, screen: Locator, round: number): Promise<Locator> {
+  const block = screen.locator(`[data-testid="message"][data-round="${round}"]`).getByTestId('story-block')
+  await longPress(page, block)
+  const menu = block.getByTestId('message-menu')
+  await expect(menu).toBeVisible()
+  return menu
+}
+
+async function waitIdle(screen: Locator): Promise<void> {
+  await expect(screen.getByTestId('generating')).toHaveCount(0, { timeout: 20_000 })
+}
+
+test.beforeEach(async ({ page }) => {
+  cdp = null
+  // Time flows as usual; tests that need a long wait jump ahead.
+  await page.clock.install()
+})
+
+test.describe('play screen', () => {
+  test('a new archive starts with "开始", streams its first round and offers choices; a choice and a free action go on', async ({ page }) => {
+    const id = await archive(0)
+    await login(page)
+    const screen = await openPlay(page, id)
+
+    const first = messages(screen).first()
+    await expect(first.getByTestId('action-bubble')).toHaveText('开始')
+    await waitIdle(screen)
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 1')
+    await expect(first.getByTestId('story-text')).not.toBeEmpty()
+    await expect(screen.getByTestId('play-name')).toHaveText('林舟')
+
+    // The choices: the header toggles the list; a tap fills the input and sends nothing.
+    const options = screen.getByTestId('options-box')
+    await expect(options.getByTestId('options-head')).toContainText('行动选项')
+    await options.getByTestId('options-head').tap()
+    const choice = options.getByTestId('option').first()
+    const choiceText = (await choice.innerText()).trim()
+    await choice.tap()
+    await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue(choiceText)
+    expect(await messages(screen).count()).toBe(1)
+    await screen.getByTestId('play-send').tap()
+    await expect(messages(screen).nth(1).getByTestId('action-bubble')).toHaveText(choiceText)
+    await waitIdle(screen)
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 2')
+
+    // A free action, typed.
+    await screen.getByTestId('play-input').locator('textarea').fill('我推开窗看看外面')
+    await screen.getByTestId('play-send').tap()
+    await expect(messages(screen).nth(2).getByTestId('action-bubble')).toHaveText('我推开窗看看外面')
+    await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('')
+    await waitIdle(screen)
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 3')
+    await expect(messages(screen).nth(2).getByTestId('attribute-divider')).toHaveText(/^【.+】$/)
+
+    const s = await stored(page, id)
+    expect(s.rounds.map((r) => r.play_action)).toEqual(['我推开窗看看外面', choiceText, '开始'])
+  })
+
+  test('streamed dialogue stands on its own line in pink, and the round shows the stored text', async ({ page }) => {
+    const id = await archive(1)
+    await hook('streamFault', { kind: 'text', text: '雨停了。他低声说：“跟我来。”\n巷子尽头亮着灯。', choices: ['跟上去', '留在原地'] })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    await screen.getByTestId('play-input').locator('textarea').fill('等他开口')
+    await screen.getByTestId('play-send').tap()
+    await waitIdle(screen)
+    const text = messages(screen).nth(1).getByTestId('story-text')
+    await expect(text).toContainText('雨停了。他低声说：')
+    const quote = text.locator('span')
+    await expect(quote).toHaveText('“跟我来。”')
+    await expect(quote).toHaveCSS('color', 'rgb(255, 132, 195)')
+    await screen.getByTestId('options-head').tap()
+    await expect(screen.getByTestId('option')).toHaveText(['跟上去', '留在原地'])
+  })
+
+  test('older rounds load when the list reaches its top, each round once', async ({ page }) => {
+    const id = await archive(12)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(5)
+    expect(await shownRounds(screen)).toEqual([8, 9, 10, 11, 12])
+    await page.clock.runFor(1600)
+    const content = screen.getByTestId('play-content')
+    for (const shown of [10, 12]) {
+      await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
+      await expect(messages(screen)).toHaveCount(shown)
+    }
+    expect(await shownRounds(screen)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+  })
+})
+
+test.describe('actions on a round', () => {
+  test('the last round offers 复制 删除 改写 重新生成, another 复制 删除 回溯; 复制 copies', async ({ page }) => {
+    const id = await archive(3)
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(3)
+    let menu = await roundMenu(page, screen, 3)
+    await expect(menu.locator('button')).toHaveText(['复制', '删除', '改写', '重新生成'])
+    await page.clock.runFor(3000)
+    await expect(menu).toHaveCount(0)
+    menu = await roundMenu(page, screen, 2)
+    await expect(menu.locator('button')).toHaveText(['复制', '删除', '回溯'])
+    await menu.getByTestId('menu-copy').tap()
+    expect(await toastText(page)).toBe('复制成功')
+    const s = await stored(page, id)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(s.rounds.find((r) => r.round === 2)!.content)
+  })
+
+  test('重新生成 writes the last round again, on the screen and in the service', async ({ page }) => {
+    const id = await archive(2)
+    await hook('streamFault', { kind: 'text', path: '/story/reGenerateStoryContent', text: '重写后的第二回合。', choices: ['再来一次'] })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(2)
+    const menu = await roundMenu(page, screen, 2)
+    await menu.getByTestId('menu-regenerate').tap()
+    const dialog = page.getByTestId('control').filter({ hasText: '确认重新生成' })
+    await expect(dialog.getByTestId('control-content')).toHaveText('该操作将会对此轮剧情全部重新生成')
+    await dialog.getByTestId('control-primary').tap()
+    await waitIdle(screen)
+    await expect(messages(screen)).toHaveCount(2)
+    await expect(messages(screen).nth(1).getByTestId('story-text')).toHaveText('重写后的第二回合。')
+    const s = await stored(page, id)
+    expect(s.count).toBe(2)
+    expect(s.rounds[0].content).toBe('重写后的第二回合。')
+  })
+
+  test('改写 saves the edited text of the last round', async ({ page }) => {
+    const id = await archive(2)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(2)
+    const menu = await roundMenu(page, screen, 2)
+    await menu.getByTestId('menu-rewrite').tap()
+    const write = page.getByTestId('write')
+    await expect(write.getByTestId('write-title')).toHaveText('改写剧情')
+    await expect(write.getByTestId('write-counter')).toHaveText(/\/5000$/)
+    await write.getByTestId('write-confirm').waitFor()
+    await write.locator('textarea').fill('改写过的一段。\n他说：“好。”')
+    await expect(write.getByTestId('write-counter')).toHaveText('15/5000')
+    await write.getByTestId('write-confirm').tap()
+    expect(await toastText(page)).toBe('改写成功')
+    const text = messages(screen).nth(1).getByTestId('story-text')
+    await expect(text).toContainText('改写过的一段。')
+    await expect(text.locator('span')).toHaveText('“好。”')
+    const s = await stored(page, id)
+    expect(s.rounds[0].content).toBe('改写过的一段。\n他说：“好。”')
+  })
+
+  test('回溯 to round 2 of 5 drops rounds 3 to 5 here and in the service', async ({ page }) => {
+    const id = await archive(5)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(5)
+    const menu = await roundMenu(page, screen, 2)
+    await menu.getByTestId('menu-rollback').tap()
+    const dialog = page.getByTestId('control').filter({ hasText: '确认回溯' })
+    await expect(dialog.getByTestId('control-content')).toHaveText('回退到该回合后，之后的所有剧情数据将会被永久删除，无法恢复。NPC私聊记录不受影响')
+    await dialog.getByTestId('control-primary').tap()
+    await expect(messages(screen)).toHaveCount(2)
+    expect(await shownRounds(screen)).toEqual([1, 2])
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 2')
+    expect((await stored(page, id)).count).toBe(2)
+  })
+
+  test('删除 removes one round in the middle; the rounds after it stay', async ({ page }) => {
+    const id = await archive(4)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(4)
+    const menu = await roundMenu(page, screen, 2)
+    await menu.getByTestId('menu-delete').tap()
+    const dialog = page.getByTestId('control').filter({ hasText: '删除此回合剧情' })
+    await expect(dialog.getByTestId('control-content')).toHaveText('该操作将会删除此回合的剧情')
+    await dialog.getByTestId('control-primary').tap()
+    await expect(messages(screen)).toHaveCount(3)
+    expect(await shownRounds(screen)).toEqual([1, 3, 4])
+    expect((await stored(page, id)).rounds.map((r) => r.round)).toEqual([4, 3, 1])
+  })
+})
+
+test.describe('when a round fails', () => {
+  test('out of coins: the round is undone, "Nuvrel币耗光啦" offers 去充值, which opens the coin tab', async ({ page }) => {
+    const id = await archive(1)
+    await hook('coins', { coins: 0 })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    const input = screen.getByTestId('play-input').locator('textarea')
+    await input.fill('买一壶酒')
+    await screen.getByTestId('play-send').tap()
+    const dialog = page.getByTestId('control').filter({ hasText: 'Nuvrel币耗光啦' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByTestId('control-content')).toHaveText('Nuvrel币余额不足，请先充值或开通畅聊卡！')
+    await expect(dialog.getByTestId('control-cancel')).toHaveText('取消')
+    await expect(messages(screen)).toHaveCount(1)
+    await expect(input).toHaveValue('买一壶酒')
+    await dialog.getByTestId('control-primary').tap()
+    await expect(page).toHaveURL(/\/pages\/tabBar\/charge$/)
+    const mode = await page.evaluate(async () => {
+      const mod = '/src/stores/charge.ts'
+      const { useChargeStore } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/stores/charge')
+      return useChargeStore().chargeMode
+    })
+    expect(mode).toBe(0)
+  })
+
+  test('no text for more than 60 s: the round is undone with "请求超时，请稍后重试"', async ({ page }) => {
+    const id = await archive(1)
+    await hook('streamFault', { kind: 'stall', ms: 120000 })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    await screen.getByTestId('play-input').locator('textarea').fill('等一等')
+    await screen.getByTestId('play-send').tap()
+    await expect(screen.getByTestId('generating')).toBeVisible()
+    await expect(messages(screen)).toHaveCount(2)
+    await page.clock.fastForward(59_000)
+    await expect(messages(screen)).toHaveCount(2)
+    await page.clock.fastForward(1_500)
+    expect(await toastText(page)).toBe('请求超时，请稍后重试')
+    await expect(messages(screen)).toHaveCount(1)
+    await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('等一等')
+    expect((await stored(page, id)).count).toBe(1)
+  })
+
+  test('a dropped stream undoes the round and keeps the stored rounds', async ({ page }) => {
+    const id = await archive(3)
+    await hook('fault', { path: '/story/generateStoryContent', kind: 'drop' })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(3)
+    await screen.getByTestId('play-input').locator('textarea').fill('冲出去')
+    await screen.getByTestId('play-send').tap()
+    expect(await toastText(page)).toBe('连接中断，请稍后重试')
+    await expect(messages(screen)).toHaveCount(3)
+    expect(await shownRounds(screen)).toEqual([1, 2, 3])
+    await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('冲出去')
+    expect((await stored(page, id)).count).toBe(3)
+  })
+
+  test('an error in the middle of the round undoes it with the service\'s message', async ({ page }) => {
+    const id = await archive(1)
+    await hook('streamFault', { kind: 'failMidRound' })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    await screen.getByTestId('play-input').locator('textarea').fill('试试看')
+    await screen.getByTestId('play-send').tap()
+    expect(await toastText(page)).toBe('模型生成失败，请稍后重试')
+    await expect(messages(screen)).toHaveCount(1)
+    await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('试试看')
+  })
+})
+
+test.describe('what the model writes stays text', () => {
+  test('a streamed <img onerror> and a <script> never run and show as written', async ({ page }) => {
+    const id = await archive(1)
+    const evil = '<img src=x onerror="window.__pwned=1">他说：“<script>window.__pwned=2</script>”'
+    await hook('streamFault', { kind: 'text', text: evil })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    await screen.getByTestId('play-input').locator('textarea').fill('看看')
+    await screen.getByTestId('play-send').tap()
+    await waitIdle(screen)
+    const text = messages(screen).nth(1).getByTestId('story-text')
+    await expect(text).toHaveText('<img src=x onerror="window.__pwned=1">他说：“<script>window.__pwned=2</script>”')
+    await expect(screen.locator('[data-testid="story-text"] img, [data-testid="story-text"] script')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  })
+})

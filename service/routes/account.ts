@@ -1,0 +1,294 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { hashPassword } from '../auth/password'
+import { issueToken, revokeUserTokens } from '../auth/tokens'
+import type { Db } from '../db/open'
+import { CallError, defineCall, ok, refuse } from '../envelope'
+import { optionalText } from '../fields'
+import { dateText, findUser, findUserByEmail, newInviteCode, normaliseEmail } from '../users'
+import { registerAccountTestHooks, rememberMailForTests } from './accountTestHooks'
+
+// Accounts keyed by e-mail: the image captcha, mailed one-time codes,
+// registration / password reset, login by mailed code, and the daily sign-in.
+
+export const CAPTCHA_TTL_MS = 5 * 60 * 1000
+export const CAPTCHAS_KEPT = 20
+export const MAIL_CODE_TTL_MS = 10 * 60 * 1000
+export const MAIL_RESEND_MS = 60 * 1000
+/** Wrong tries of one mailed code before it stops working. */
+export const MAIL_CODE_TRIES = 5
+/** Failures of one address within the window before it is slowed down. */
+export const FAILURES_ALLOWED = 5
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000
+export const LOCK_BASE_MS = 60 * 1000
+export const LOCK_MAX_MS = 15 * 60 * 1000
+/** Coins of a member's daily sign-in (permanent); ordinary users get the configured amount, limited-time. */
+export const MEMBER_SIGN_COINS = 30
+const ORDINARY_SIGN_FALLBACK = 10
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const CAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+function emailField(fields: Record<string, unknown>): string {
+  const email = normaliseEmail(optionalText(fields, 'email', { max: 254, label: '邮箱' }))
+  if (email === '') throw refuse('请输入邮箱')
+  if (!EMAIL_RE.test(email)) throw refuse('请输入有效的邮箱')
+  return email
+}
+
+// ------------------------------------------------------------- throttling
+
+interface FailureRow {
+  failures: number
+  window_start: number
+  locked_until: number
+}
+
+/** Refuses while an address is slowed down after repeated failures. */
+export function assertNotLocked(db: Db, email: string, now: number): void {
+  const row = db.prepare('SELECT failures, window_start, locked_until FROM auth_failures WHERE email = ?').get(normaliseEmail(email)) as
+    | FailureRow
+    | undefined
+  if (row && row.locked_until > now) throw refuse(MSG_TOO_MANY)
+}
+
+/** Counts a failure; from the sixth in the window on, each locks the address longer. */
+export function recordFailure(db: Db, email: string, now: number): void {
+  const key = normaliseEmail(email)
+  const row = db.prepare('SELECT failures, window_start, locked_until FROM auth_failures WHERE email = ?').get(key) as FailureRow | undefined
+  const fresh = !row || now - row.window_start > FAILURE_WINDOW_MS
+  const failures = fresh ? 1 : row.failures + 1
+  const start = fresh ? now : row.window_start
+  const over = failures - FAILURES_ALLOWED
+  const lockedUntil = over > 0 ? now + Math.min(LOCK_MAX_MS, LOCK_BASE_MS * 2 ** (over - 1)) : 0
+  db.prepare(
+    `INSERT INTO auth_failures (email, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(email) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
+  ).run(key, failures, start, lockedUntil)
+}
+
+export function clearFailures(db: Db, email: string): void {
+  db.prepare('DELETE FROM auth_failures WHERE email = ?').run(normaliseEmail(email))
+}
+
+// ---------------------------------------------------------- image captcha
+
+export function captchaText(): string {
+  let t = ''
+  for (let i = 0; i < 4; i++) t += CAPTCHA_ALPHABET[randomInt(CAPTCHA_ALPHABET.length)]
+  return t
+}
+
+/** The picture of a captcha text: jittered letters over noise lines. */
+export function captchaSvg(text: string): string {
+  const r = (min: number, max: number) => min + randomInt(Math.round((max - min) * 10) + 1) / 10
+  const colours = ['#fe5d91', '#ff9f43', '#54a0ff', '#1dd1a1', '#feca57', '#c8d6e5']
+  const lines = Array.from({ length: 5 }, () => {
+    const c = colours[randomInt(colours.length)]
+    return `<path d="M${r(0, 20)} ${r(4, 42)} Q${r(30, 90)} ${r(0, 46)} ${r(100, 120)} ${r(4, 42)}" stroke="${c}" stroke-width="${r(0.8, 1.6)}" fill="none" opacity="0.7"/>`
+  }).join('')
+  const dots = Array.from({ length: 24 }, () => `<circle cx="${r(0, 120)}" cy="${r(0, 46)}" r="${r(0.6, 1.4)}" fill="${colours[randomInt(colours.length)]}" opacity="0.6"/>`).join('')
+  const letters = [...text]
+    .map((ch, i) => {
+      const x = 12 + i * 25 + r(-2, 2)
+      const y = 32 + r(-4, 4)
+      return `<text x="${x}" y="${y}" transform="rotate(${r(-22, 22)} ${x} ${y})" font-family="Verdana, Arial, sans-serif" font-size="${r(24, 29)}" font-weight="700" fill="${colours[randomInt(colours.length)]}">${ch}</text>`
+    })
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="46" viewBox="0 0 120 46"><rect width="120" height="46" fill="#262626"/>${lines}${letters}${dots}</svg>`
+}
+
+export function issueCaptcha(db: Db, now: number): { text: string; source: string } {
+  const text = captchaText()
+  db.prepare('DELETE FROM image_captchas WHERE created_at <= ?').run(now - CAPTCHA_TTL_MS)
+  db.prepare('INSERT INTO image_captchas (text, created_at) VALUES (?, ?)').run(text, now)
+  db.prepare('DELETE FROM image_captchas WHERE id NOT IN (SELECT id FROM image_captchas ORDER BY id DESC LIMIT ?)').run(CAPTCHAS_KEPT)
+  return { text, source: 'data:image/svg+xml;base64,' + Buffer.from(captchaSvg(text)).toString('base64') }
+}
+
+/**
+ * The typed text against the pictures served lately (the app sends no id of
+ * its picture); a match is used up.
+ */
+export function takeCaptcha(db: Db, typed: string, now: number): boolean {
+  const wanted = typed.trim().toUpperCase()
+  if (wanted === '') return false
+  const row = db.prepare('SELECT id FROM image_captchas WHERE text = ? AND created_at > ? ORDER BY id DESC LIMIT 1').get(wanted, now - CAPTCHA_TTL_MS) as
+    | { id: number }
+    | undefined
+  if (!row) return false
+  db.prepare('DELETE FROM image_captchas WHERE id = ?').run(row.id)
+  return true
+}
+
+// ------------------------------------------------------------ mailed codes
+
+function codeHash(email: string, code: string): string {
+  return sha256(`${email}\n${code}`)
+}
+
+interface MailCodeRow {
+  id: number
+  code_hash: string
+  attempts: number
+  expires_at: number
+}
+
+/**
+ * Checks a mailed code of an address and uses it up. A wrong code counts
+ * against the code and against the address.
+ */
+export function takeMailCode(db: Db, email: string, code: string, now: number): void {
+  assertNotLocked(db, email, now)
+  const row = db
+    .prepare('SELECT id, code_hash, attempts, expires_at FROM mail_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
+    .get(email) as MailCodeRow | undefined
+  if (!row) throw refuse('请先获取邮箱验证码')
+  if (row.expires_at <= now) throw refuse('邮箱验证码已过期，请重新获取')
+  if (!sameHash(row.code_hash, codeHash(email, code.trim()))) {
+    const attempts = row.attempts + 1
+    db.prepare('UPDATE mail_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?').run(attempts, attempts, MAIL_CODE_TRIES, now, row.id)
+    recordFailure(db, email, now)
+    throw refuse('邮箱验证码错误')
+  }
+  db.prepare('UPDATE mail_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  clearFailures(db, email)
+}
+
+/** "Mailing" writes the code to the service's log: this service sends no mail. */
+function mailCode(email: string, code: string): void {
+  console.log(`[mail] 验证码 ${code} 已发送至 ${email}，10分钟内有效`)
+}
+
+// ---------------------------------------------------------------- sign-in
+
+function configText(db: Db, group: string, title: string): string | null {
+  const row = db
+    .prepare('SELECT i.value FROM config_items i JOIN config_groups g ON g.id = i.group_id WHERE g.name = ? AND i.title = ?')
+    .get(group, title) as { value: string } | undefined
+  return row ? row.value : null
+}
+
+export function ordinarySignCoins(db: Db): number {
+  const n = Number(configText(db, 'Nuvrel配置', '每日普通签到'))
+  return Number.isInteger(n) && n >= 0 ? n : ORDINARY_SIGN_FALLBACK
+}
+
+// ----------------------------------------------------------------- routes
+
+export function registerAccountRoutes(app: FastifyInstance): void {
+  defineCall(app, '/common_api/imageCaptcha', { auth: 'none' }, ({ db, now, svc }) => {
+    const { text, source } = issueCaptcha(db, now)
+    if (svc.testHooks) rememberMailForTests(app, { captcha: text })
+    return { captcha: source }
+  })
+
+  defineCall(app, '/user/emailCaptcha', { auth: 'none' }, ({ db, fields, now, svc }) => {
+    const email = emailField(fields)
+    const picture = optionalText(fields, 'image_captcha', { max: 16, label: '图形验证码' })
+    if (picture.trim() === '') return refuse('请输入图形验证码')
+    if (optionalText(fields, 'send_channel') !== '1') return refuse('暂不支持该发送方式')
+    const last = db.prepare('SELECT created_at FROM mail_codes WHERE email = ? ORDER BY id DESC LIMIT 1').get(email) as { created_at: number } | undefined
+    if (last && now - last.created_at < MAIL_RESEND_MS) return refuse('验证码发送过于频繁，请60秒后再试')
+    if (!takeCaptcha(db, picture, now)) return refuse('图形验证码错误')
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.transaction(() => {
+      // Only the newest code of an address works.
+      db.prepare('UPDATE mail_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email)
+      db.prepare('INSERT INTO mail_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(email, codeHash(email, code), now, now + MAIL_CODE_TTL_MS)
+    })()
+    mailCode(email, code)
+    if (svc.testHooks) rememberMailForTests(app, { email, code })
+    return ok(null, '验证码已发送')
+  })
+
+  defineCall(app, '/user/emailSetup', { auth: 'none' }, async ({ db, fields, now }) => {
+    const email = emailField(fields)
+    const password = optionalText(fields, 'password', { max: 128, label: '密码' })
+    const confirm = optionalText(fields, 'password_confirm', { max: 128, label: '确认密码' })
+    const code = optionalText(fields, 'captcha', { max: 16, label: '邮箱验证码' })
+    if (code.trim() === '') return refuse('请输入邮箱验证码')
+    if (password === '') return refuse('请输入密码')
+    if (password !== confirm) return refuse('两次密码不一致')
+    // Hashed before the code is used up, so that no wait separates the
+    // check of the code from the write.
+    const hash = await hashPassword(password)
+    takeMailCode(db, email, code, now)
+
+    const existing = findUserByEmail(db, email)
+    if (existing) {
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, existing.id)
+        // A new password ends every session of the account.
+        revokeUserTokens(db, existing.id)
+      })()
+      clearFailures(db, email)
+      return ok(null, '密码设置成功')
+    }
+    db.transaction(() => {
+      // The address of a removed account is free again.
+      db.prepare('UPDATE users SET email = NULL WHERE email = ? AND status <> 0').run(email)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO users (email, password_hash, nickname, invite_code, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(email, hash, '读者', newInviteCode(db), now, now).lastInsertRowid,
+      )
+      db.prepare("UPDATE users SET nickname = '读者' || ? WHERE id = ?").run(String(id).padStart(6, '0'), id)
+    })()
+    return ok(null, '注册成功')
+  })
+
+  defineCall(app, '/user/emailLogin', { auth: 'none' }, ({ db, fields, now }) => {
+    const email = emailField(fields)
+    const code = optionalText(fields, 'captcha', { max: 16, label: '邮箱验证码' })
+    if (code.trim() === '') return refuse('请输入邮箱验证码')
+    takeMailCode(db, email, code, now)
+    const user = findUserByEmail(db, email)
+    if (!user) return refuse('该邮箱尚未注册，请先注册')
+    return ok({ token: issueToken(db, user.id, now) }, '登录成功')
+  })
+
+  defineCall(app, '/sign/signIn', { auth: 'required' }, ({ db, user, now }) => {
+    const day = dateText(now)
+    return db.transaction(() => {
+      const done = db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(user.id, day)
+      if (done) return new CallError(1, '今日已签到')
+      const fresh = findUser(db, user.id)!
+      const member = fresh.member_until !== null && fresh.member_until > now
+      const coins = member ? MEMBER_SIGN_COINS : ordinarySignCoins(db)
+      // Members' coins are permanent; ordinary users' are limited-time.
+      const grant = member
+        ? 'UPDATE users SET perm_credit2 = perm_credit2 + ?, updated_at = ? WHERE id = ?'
+        : 'UPDATE users SET temp_credit2 = temp_credit2 + ?, updated_at = ? WHERE id = ?'
+      db.prepare(grant).run(coins, now, user.id)
+      const after = findUser(db, user.id)!
+      db.prepare('INSERT INTO sign_ins (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(user.id, day, coins, now)
+      db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        user.id,
+        member ? '会员签到' : '每日签到',
+        coins,
+        after.perm_credit2 + after.temp_credit2,
+        now,
+      )
+      return ok({ is_member: member ? 1 : 0, get_num: coins }, '签到成功')
+    })()
+  })
+
+  if (app.svc.testHooks) registerAccountTestHooks(app)
+}

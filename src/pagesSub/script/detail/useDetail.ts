@@ -1,0 +1,336 @@
+import { computed, ref, shallowRef, watch } from 'vue'
+import { storyInfo, chatModels, deleteStory as deleteStoryCall } from '@/api/story'
+import { getPlayList } from '@/api/storyPlay'
+import { follow, unfollow } from '@/api/shelf'
+import { enterInviteCode } from '@/api/user'
+import { useUserStore } from '@/stores/user'
+import { useChargeStore } from '@/stores/charge'
+import { useScriptUpdateStore } from '@/stores/scriptUpdate'
+import { withDefaultSelected, markSelected, selectedModel, type ModelEntry } from '@/components/SelectModelPopup/models'
+import { runMoreAction, openEditForm } from '@/components/MorePopup/actions'
+import { showToast } from '@/ui/toast'
+import { nav } from '@/router/nav'
+import {
+  emptyStory,
+  isOne,
+  isRejected,
+  visibleTags,
+  sameId,
+  shareLink,
+  playRoute,
+  createMajorRoute,
+  newArchiveRoute,
+  type StoryRecord,
+  type ArchiveList,
+  type ArchiveEntry,
+  type SettingChoice,
+} from './story'
+
+export const TOP_BAR_DARK = 'rgba(12, 12, 12, 0.7)'
+export const VIP_DELAY_MS = 300
+export const BACK_AFTER_DELETE_MS = 1000
+export const REFRESH_MS = 2000
+export const MAX_REWARD_AVATARS = 3
+
+export type DetailTab = 'intro' | 'comments'
+
+export function topBarBackground(offset: number): string {
+  return offset > 50 ? TOP_BAR_DARK : 'transparent'
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function msgOf(answer: { msg?: unknown }, fallback: string): string {
+  return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : fallback
+}
+
+/** The screen's popups, as the view hands them over. */
+export interface DetailPopups {
+  openSettings(): void
+  openArchives(list: ArchiveList): void
+  openModels(): void
+  openMore(): void
+  openDeleteConfirm(): void
+  /** Share poster; absent until the poster exists. */
+  openShare?(): void
+  /** Tip dialog; absent until it exists. */
+  openReward?(author: StoryRecord['anther']): void
+}
+
+export interface DetailQuery {
+  id?: string
+  code?: string
+}
+
+export function useDetail(query: DetailQuery, popups: DetailPopups) {
+  const user = useUserStore()
+  const charge = useChargeStore()
+  const scriptUpdate = useScriptUpdateStore()
+
+  const story = shallowRef<StoryRecord>(emptyStory())
+  const notFound = ref(false)
+  const storyId = String(query.id ?? '')
+  const inviteCode = String(query.code ?? '')
+  const models = shallowRef<ModelEntry[]>([])
+  const activeTab = ref<DetailTab>('intro')
+  const topBg = ref('transparent')
+  /** Total of the comment tab; the comment list fills it in. */
+  const commentTotal = ref(0)
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let afterDelete: (() => void) | null = null
+
+  function schedule(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const rejected = computed(() => isRejected(story.value))
+  const tags = computed(() => visibleTags(story.value))
+  const author = computed(() => story.value.anther ?? {})
+  const featured = computed(() => isOne(author.value.is_superior_author))
+  const viewerIsAuthor = computed(() => sameId(author.value.id, user.userInfoData.id))
+  const rewardTitle = computed(() => (viewerIsAuthor.value ? '每一份支持，都是深夜创作的暖光' : '喜欢这个剧本？打赏支持作者~'))
+  const rewardAvatars = computed(() => {
+    const list = author.value.rewards_info?.user_info
+    return Array.isArray(list) ? list.slice(0, MAX_REWARD_AVATARS) : []
+  })
+  const rewardLine = computed(() => {
+    const info = author.value.rewards_info ?? {}
+    return `已有${info.rewards_num ?? 0}人打赏${info.rewards_credit2 ?? 0}Nuvrel币`
+  })
+  const commentsLabel = computed(() => (commentTotal.value > 0 ? `评论 (${commentTotal.value})` : '评论'))
+  const selected = computed(() => selectedModel(models.value))
+  const link = computed(() => shareLink(storyId, user.userInfoData.code))
+  const cover = computed(() => story.value.cover_img || '/static/images/script_moren.png')
+
+  /** Reads the story; `markMissing` turns a refusal into the not-found state. */
+  async function readInfo(markMissing: boolean): Promise<void> {
+    try {
+      const answer = await storyInfo<StoryRecord>({ id: storyId })
+      if (answer.code === 0 && isRecord(answer.data)) {
+        const record = answer.data as StoryRecord
+        story.value = { ...record, anther: isRecord(record.anther) ? record.anther : {} }
+        notFound.value = false
+      } else if (markMissing) {
+        notFound.value = true
+      }
+    } catch (err) {
+      console.warn('[detail] story info failed', err)
+    }
+  }
+
+  async function readModels(): Promise<void> {
+    try {
+      const answer = await chatModels<ModelEntry[]>()
+      if (answer.code === 0 && Array.isArray(answer.data)) models.value = withDefaultSelected(answer.data)
+    } catch (err) {
+      console.warn('[detail] chat models failed', err)
+    }
+  }
+
+  async function bindInviteCode(): Promise<void> {
+    try {
+      const answer = await enterInviteCode({ invite_code: inviteCode })
+      if (answer.code === 0) await user.getInfo()
+    } catch (err) {
+      console.warn('[detail] invite code failed', err)
+    }
+  }
+
+  function load(): Promise<unknown> {
+    const jobs: Promise<unknown>[] = []
+    if (storyId !== '') jobs.push(readInfo(true), readModels())
+    if (inviteCode !== '') jobs.push(bindInviteCode())
+    return Promise.all(jobs)
+  }
+
+  function refresh(): Promise<void> {
+    return readInfo(true)
+  }
+
+  // Another screen changed what the story shows (a reward on the author's page).
+  watch(
+    () => scriptUpdate.updateScriptInfo,
+    async (raised) => {
+      if (!raised) return
+      await readInfo(false)
+      scriptUpdate.updateScriptInfoFn(false)
+    },
+  )
+
+  function onScroll(offset: number): void {
+    topBg.value = topBarBackground(offset)
+  }
+
+  let liking = false
+  async function toggleLike(): Promise<void> {
+    if (liking) return
+    liking = true
+    const s = story.value
+    try {
+      if (isOne(s.is_follow)) {
+        const answer = await unfollow({ story_id: storyId })
+        if (answer.code === 0) {
+          void showToast('已取消点赞', { icon: 'success' })
+          const n = Number(s.follow_count) || 0
+          story.value = { ...story.value, follow_count: n > 0 ? n - 1 : 0, is_follow: 0 }
+        } else {
+          void showToast(msgOf(answer, '取消点赞失败，请稍后再试'))
+        }
+      } else {
+        const answer = await follow({ story_id: storyId })
+        if (answer.code === 0) {
+          void showToast('已点赞', { icon: 'success' })
+          story.value = { ...story.value, follow_count: (Number(s.follow_count) || 0) + 1, is_follow: 1 }
+        } else {
+          void showToast(msgOf(answer, '点赞失败，请稍后再试'))
+        }
+      }
+    } catch (err) {
+      console.warn('[detail] like failed', err)
+    } finally {
+      liking = false
+    }
+  }
+
+  let asking = false
+  async function startReading(): Promise<void> {
+    if (asking || storyId === '') return
+    asking = true
+    try {
+      const answer = await getPlayList<ArchiveList>({ story_id: storyId })
+      if (answer.code !== 0 || !isRecord(answer.data)) {
+        if (answer.code !== 0) void showToast(msgOf(answer, ''))
+        return
+      }
+      const data = answer.data as ArchiveList
+      const list = Array.isArray(data.list) ? data.list : []
+      if (list.length === 0) popups.openSettings()
+      else popups.openArchives({ ...data, list })
+    } catch (err) {
+      console.warn('[detail] archive list failed', err)
+    } finally {
+      asking = false
+    }
+  }
+
+  function toCreateMajor(choice: SettingChoice): void {
+    void nav.push(createMajorRoute(storyId, choice, selected.value))
+  }
+
+  function continueArchive(archive: ArchiveEntry): void {
+    void nav.push(playRoute(archive.id))
+  }
+
+  function newArchive(): void {
+    void nav.push(newArchiveRoute(storyId))
+  }
+
+  function toVip(): void {
+    charge.changeChargeMode(1)
+    schedule(() => nav.switchTab('/pages/tabBar/charge'), VIP_DELAY_MS)
+  }
+
+  function selectModel(id: number | string): void {
+    models.value = markSelected(models.value, id)
+  }
+
+  function moreAction(id: number): void {
+    runMoreAction(id, {
+      storyId,
+      share: () => popups.openShare?.(),
+      confirmDelete: () => popups.openDeleteConfirm(),
+      schedule,
+    })
+  }
+
+  function reedit(): void {
+    openEditForm(storyId, schedule)
+  }
+
+  async function confirmDelete(): Promise<void> {
+    try {
+      const answer = await deleteStoryCall({ id: Number(storyId) })
+      if (answer.code !== 0) {
+        void showToast(msgOf(answer, ''))
+        return
+      }
+      void showToast('删除成功', { icon: 'success' })
+      afterDelete = () => scriptUpdate.updateMineScriptFn(true)
+      schedule(() => {
+        afterDelete?.()
+        afterDelete = null
+        nav.back()
+      }, BACK_AFTER_DELETE_MS)
+    } catch (err) {
+      console.warn('[detail] delete failed', err)
+    }
+  }
+
+  function openAuthor(): void {
+    const id = author.value.id
+    if (id === undefined || id === null || id === '') return
+    if (viewerIsAuthor.value) nav.switchTab('/pages/tabBar/my')
+    else void nav.push(`/pagesSub/other-user/homepage?id=${encodeURIComponent(String(id))}`)
+  }
+
+  function openReward(): void {
+    if (viewerIsAuthor.value) return
+    popups.openReward?.(author.value)
+  }
+
+  /** The screen goes away: no timer outlives it, but a finished delete still tells the my tab. */
+  function dispose(): void {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+    afterDelete?.()
+    afterDelete = null
+  }
+
+  return {
+    storyId,
+    story,
+    notFound,
+    models,
+    selected,
+    activeTab,
+    topBg,
+    commentTotal,
+    commentsLabel,
+    rejected,
+    tags,
+    author,
+    featured,
+    viewerIsAuthor,
+    rewardTitle,
+    rewardAvatars,
+    rewardLine,
+    cover,
+    link,
+    load,
+    refresh,
+    onScroll,
+    toggleLike,
+    startReading,
+    toCreateMajor,
+    continueArchive,
+    newArchive,
+    toVip,
+    selectModel,
+    moreAction,
+    reedit,
+    confirmDelete,
+    openAuthor,
+    openReward,
+    openModels: () => popups.openModels(),
+    openMore: () => popups.openMore(),
+    openDeleteConfirm: () => popups.openDeleteConfirm(),
+    dispose,
+  }
+}

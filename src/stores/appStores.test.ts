@@ -1,0 +1,65 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { resetStorageForTests } from '@/platform/storage'
+
+const nav = vi.hoisted(() => ({ push: vi.fn() }))
+vi.mock('@/router/nav', () => ({ nav }))
+
+import { useScriptStore } from './script'
+import { headerBackground } from './header'
+
+function freshStart() {
+  resetStorageForTests()
+  setActivePinia(createPinia())
+  return useScriptStore()
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  nav.push.mockReset()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('script store', () => {
+  it('keeps the draft and the font size across a restart', () => {
+    const s = freshStart()
+    s.setScriptFontSize(4)
+    s.setAiScript({ title: '雾港' })
+    const again = freshStart()
+    expect(again.scriptFontSize).toBe(4)
+    expect(again.aiScript).toEqual({ title: '雾港' })
+    again.clearAiScript()
+    expect(freshStart().aiScript ?? null).toBeNull()
+  })
+
+  it('opens the fine creation form 300 ms after a draft arrives, once for quick repeats', () => {
+    const s = freshStart()
+    s.setAiScript({ title: 'a' })
+    vi.advanceTimersByTime(299)
+    expect(nav.push).not.toHaveBeenCalled()
+    s.setAiScript({ title: 'b' })
+    vi.advanceTimersByTime(300)
+    expect(nav.push).toHaveBeenCalledTimes(1)
+    expect(nav.push).toHaveBeenCalledWith('/pagesSub/script/create')
+  })
+
+  it('starts from the defaults when the saved text is broken', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    localStorage.setItem('script', '{oops')
+    const s = freshStart()
+    expect(s.scriptFontSize).toBe(0)
+    expect(s.aiScript ?? null).toBeNull()
+  })
+})
+
+describe('tab header background', () => {
+  it.each([
+    [0, 'transparent'],
+    [49, 'transparent'],
+    [50, 'rgba(12, 12, 12, 0.9)'],
+    [400, 'rgba(12, 12, 12, 0.9)'],
+  ])('offset %i gives %s', (offset, colour) => {
+    expect(headerBackground(offset)).toBe(colour)
+  })
+})

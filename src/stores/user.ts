@@ -1,0 +1,172 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { userInfo, pwdLogin, emailLogin, signIn as signInCall } from '@/api/user'
+import { TransportError, type AnswerRecord } from '@/api/request'
+import { getJSON, getText, setText, remove } from '@/platform/storage'
+import { dayText } from '@/app/launch'
+import { showToast } from '@/ui/toast'
+import { appEvents } from '@/app/appEvents'
+import { persistState, isRecord } from './persisted'
+
+/** The logged-in user as the service sends it; only these fields are read. */
+export interface UserInfo {
+  id?: number
+  code?: string
+  nickname?: string
+  head_image?: string
+  personality_signature?: string
+  preference?: unknown
+  is_superior_author?: number | string
+  total_follow?: number
+  total_fans?: number
+  my_total_play?: number
+  total_play?: number
+  is_member?: number | string
+  member_end_time?: string
+  is_chat_card?: boolean | number
+  chat_card_end_time?: string
+  credit2?: number | string
+  perm_credit2?: number | string
+  temp_credit2?: number | string
+  parent_id?: number
+  invite_popup?: boolean | number
+  [field: string]: unknown
+}
+
+export interface SignInResult {
+  type: 'member' | 'vip'
+  coin_num: unknown
+  tips: string
+}
+
+/** A refused login: the store has already shown the service's message. */
+export class LoginRefused extends Error {
+  constructor() {
+    super('')
+    this.name = 'LoginRefused'
+  }
+}
+
+export const USER_KEY = 'user'
+export const TOKEN_KEY = 'token'
+
+export function signMarkerKey(id: unknown): string {
+  return `userId-${String(id)}-lastSignDate`
+}
+
+export function signInResult(data: Record<string, unknown>): SignInResult {
+  const ordinary = Number(data.is_member) === 0
+  return ordinary
+    ? { type: 'member', coin_num: data.get_num, tips: '普通用户通过签到获得的Nuvrel币是限时的哦~开通会员可获得永久Nuvrel币' }
+    : { type: 'vip', coin_num: data.get_num, tips: '尊贵的会员今天签到' + String(data.get_num) + '永久Nuvrel币已到账~记得签到哦~' }
+}
+
+function hasData(answer: AnswerRecord<unknown>): boolean {
+  return answer.data !== undefined && answer.data !== null
+}
+
+interface SavedUser {
+  isLogin?: boolean
+  userInfoData?: UserInfo
+}
+
+export const useUserStore = defineStore('user', () => {
+  const saved = getJSON<SavedUser | null>(USER_KEY, null)
+  const isLogin = ref<boolean>(isRecord(saved) && saved.isLogin === true)
+  const userInfoData = ref<UserInfo>(isRecord(saved) && isRecord(saved.userInfoData) ? saved.userInfoData : {})
+
+  const persist = persistState(USER_KEY, () => ({ isLogin: isLogin.value, userInfoData: userInfoData.value }))
+
+  function removeUserInfo(): void {
+    persist.quietly(() => {
+      userInfoData.value = {}
+      isLogin.value = false
+    })
+    remove(USER_KEY)
+    remove(TOKEN_KEY)
+  }
+
+  function setUserInfoData(record: UserInfo): void {
+    userInfoData.value = record
+  }
+
+  /**
+   * Refreshes the record for the stored token. A dropped connection or a
+   * time-out leaves the session as it is; a refusal or an answer without a
+   * record ends it.
+   */
+  async function getInfo(): Promise<UserInfo> {
+    const tokenAtStart = getText(TOKEN_KEY)
+    let answer: AnswerRecord<UserInfo>
+    try {
+      answer = await userInfo<UserInfo>()
+    } catch (err) {
+      if (!(err instanceof TransportError)) removeUserInfo()
+      throw err
+    }
+    if (!hasData(answer)) {
+      removeUserInfo()
+      throw new Error(typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '获取用户信息失败')
+    }
+    const data = answer.data as UserInfo
+    // The session ended or changed while the call ran: this record is no
+    // longer the logged-in user's.
+    if (getText(TOKEN_KEY) !== tokenAtStart) return data
+    userInfoData.value = data
+    isLogin.value = true
+    return data
+  }
+
+  async function loginWith(call: Promise<AnswerRecord<{ token?: unknown }>>): Promise<true> {
+    const answer = await call
+    const token = isRecord(answer.data) ? answer.data.token : undefined
+    if (typeof token !== 'string' || token === '') {
+      void showToast(typeof answer.msg === 'string' ? answer.msg : '')
+      throw new LoginRefused()
+    }
+    setText(TOKEN_KEY, token)
+    try {
+      await getInfo()
+    } catch (err) {
+      // A login is only complete with its record.
+      removeUserInfo()
+      throw err
+    }
+    return true
+  }
+
+  function loginWithPassword(email: string, password: string): Promise<true> {
+    return loginWith(pwdLogin<{ token?: unknown }>({ email, password }))
+  }
+
+  function loginWithEmailCode(email: string, captcha: string): Promise<true> {
+    return loginWith(emailLogin<{ token?: unknown }>({ email, captcha }))
+  }
+
+  /** The daily sign-in; at most one successful call per user, device and local day. */
+  async function signIn(): Promise<SignInResult | null> {
+    if (getText(TOKEN_KEY) === '') return null
+    const key = signMarkerKey(userInfoData.value.id)
+    const today = dayText(new Date())
+    if (getText(key) === today) return null
+    const answer = await signInCall<Record<string, unknown>>()
+    if (answer.code !== 0 || !isRecord(answer.data)) return null
+    setText(key, today)
+    getInfo().catch(() => undefined)
+    return signInResult(answer.data)
+  }
+
+  return { isLogin, userInfoData, getInfo, loginWithPassword, loginWithEmailCode, removeUserInfo, setUserInfoData, signIn }
+})
+
+/**
+ * Wires the store into the app: an expired session clears it. Development
+ * builds also expose a logout handle for the browser tests.
+ */
+export function installSession(): void {
+  const user = useUserStore()
+  appEvents.clearSession = () => user.removeUserInfo()
+  if (import.meta.env.DEV) {
+    ;(window as Window & { __appTest?: { logout(): void } }).__appTest = { logout: () => user.removeUserInfo() }
+  }
+}
