@@ -40,7 +40,7 @@ async function push(page: Page, target: string): Promise<void> {
   await page.evaluate(async (t) => {
     const path = '/src/router/nav.ts'
     const mod = (await import(/* @vite-ignore */ path)) as { nav: { push(t: string): Promise<unknown> } }
-    await mod.nav.push(t)
+    void mod.nav.push(t)
   }, target)
 }
 
@@ -75,10 +75,26 @@ function detail(page: Page) {
   return page.getByTestId('page-/pagesSub/script/detail')
 }
 
+/** The reader has seen today's popups already: signed in today and declined the invitation. */
+async function popupsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const W = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+    const M = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+    const d = new Date()
+    const storagePath = '/src/platform/storage.ts'
+    const storage = (await import(/* @vite-ignore */ storagePath)) as { setText(k: string, v: string): void }
+    storage.setText('userId-1-lastSignDate', `${W[d.getDay()]} ${M[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`)
+    const path = '/src/api/user.ts'
+    const mod = (await import(/* @vite-ignore */ path)) as { updatePopup(p: object): Promise<unknown> }
+    await mod.updatePopup({ type: '1' })
+  })
+}
+
 /** Logged in, at home, then the detail of `storyId` pushed on top. */
 async function openDetail(page: Page, storyId: number, extra = ''): Promise<void> {
   await openApp(page, '/')
   await login(page)
+  await popupsDone(page)
   await push(page, `/pagesSub/script/detail?id=${storyId}${extra}`)
   await expect(page).toHaveURL(new RegExp(`/pagesSub/script/detail\\?id=${storyId}`))
 }
@@ -116,8 +132,13 @@ test.describe('what the detail shows', () => {
     await d.getByTestId('tab-intro').tap()
     await expect(d.getByTestId('detail-start')).toBeVisible()
 
+    // A short screen, so that the page can scroll past 50 px.
+    await page.setViewportSize({ width: 390, height: 560 })
+    await expect(d.getByTestId('detail-top-bar')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
     await d.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 200, 0))
     await expect(d.getByTestId('detail-top-bar')).toHaveCSS('background-color', 'rgba(12, 12, 12, 0.7)')
+    await d.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 40, 0))
+    await expect(d.getByTestId('detail-top-bar')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
 
     await d.getByTestId('detail-author').tap()
     await expect(page).toHaveURL(new RegExp(`/pagesSub/other-user/homepage\\?id=${AUTHOR.id}$`))
@@ -211,9 +232,10 @@ test.describe('like and the action sheet', () => {
     await page.getByTestId('control-primary').tap()
     expect(await toastText(page)).toBe('删除成功')
     await expect(page).toHaveURL(/\/pages\/tabBar\/home$/)
+    await expect(detail(page)).toHaveCount(0)
 
     await push(page, `/pagesSub/script/detail?id=${OWN_DRAFT.id}`)
-    await expect(page.getByTestId('detail-not-found').last()).toContainText('内容不存在')
+    await expect(detail(page).getByTestId('detail-not-found')).toContainText('内容不存在')
   })
 })
 
@@ -284,7 +306,7 @@ test.describe('starting a play', () => {
     const persona = major.getByTestId('major-text-persona').locator('textarea')
     await expect(persona).toHaveAttribute('placeholder', '详细记录该角色的身世背景、重要经历等信息...')
     await persona.fill('拾荒船 旧灯塔号 的船长')
-    await expect(major.getByTestId('major-counter-persona')).toHaveText('13/500')
+    await expect(major.getByTestId('major-counter-persona')).toHaveText('12/500')
     await major.getByTestId('major-section-head-persona').tap()
     await expect(persona).toBeHidden()
     await major.getByTestId('major-section-head-style').tap()

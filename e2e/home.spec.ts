@@ -136,6 +136,7 @@ test.describe('home feed', () => {
     const asked = recordListRequests(page)
     await openApp(page, '/')
     await expect(home(page).getByTestId('story-card')).toHaveCount(10)
+    await page.clock.install()
     const before = asked.length
     const cdp = await page.context().newCDPSession(page)
     const x = 200
@@ -149,6 +150,20 @@ test.describe('home feed', () => {
     await expect.poll(() => asked.length).toBe(before + 1)
     expect(asked.at(-1)).toMatchObject({ type: 'all', page: 1 })
     await expect(home(page).getByTestId('story-card')).toHaveCount(10)
+    // The indicator stays for 2000 ms after the pull, however fast the answer came.
+    const refresher = home(page).getByTestId('home-refresher')
+    await expect(refresher).toHaveClass(/refresher-refreshing/)
+    await page.clock.runFor(1900)
+    await expect(refresher).toHaveClass(/refresher-refreshing/)
+    await page.clock.runFor(200)
+    await page.clock.runFor(1000)
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/)
+  })
+
+  test('the search button opens 搜索', async ({ page }) => {
+    await openApp(page, '/')
+    await home(page).getByTestId('home-search').tap()
+    await expect(page).toHaveURL(/\/pagesSub\/search\/index$/)
   })
 
   test('a story card opens 剧本详情', async ({ page }) => {

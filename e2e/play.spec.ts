@@ -29,7 +29,7 @@ async function login(page: Page): Promise<void> {
 }
 
 async function openPlay(page: Page, id: number): Promise<Locator> {
-  await page.goto(`${PLAY}?id=${id}`)
+  await openApp(page, `${PLAY}?id=${id}`)
   const screen = page.getByTestId('page-' + PLAY)
   await expect(screen).toBeVisible()
   return screen
@@ -66,12 +66,15 @@ async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', 
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
 }
 
-/** A finger held still on the round's story text for 700 ms of the page's clock. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** A finger held still on the visible part of `target` for 700 ms of the page's clock. */
+async function longPress(page: Page, target: Locator, area: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded()
   const box = (await target.boundingBox())!
+  const view = (await area.boundingBox())!
+  const top = Math.max(box.y, view.y)
+  const bottom = Math.min(box.y + box.height, view.y + view.height)
   const x = box.x + Math.min(40, box.width / 2)
-  const y = box.y + Math.min(20, box.height / 2)
+  const y = (top + bottom) / 2
   await touch(page, 'touchStart', x, y)
   await page.clock.runFor(700)
   await touch(page, 'touchEnd', x, y)
@@ -79,7 +82,7 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 
 async function roundMenu(page: Page, screen: Locator, round: number): Promise<Locator> {
   const block = screen.locator(`[data-testid="message"][data-round="${round}"]`).getByTestId('story-block')
-  await longPress(page, block)
+  await longPress(page, block, screen.getByTestId('play-content'))
   const menu = block.getByTestId('message-menu')
   await expect(menu).toBeVisible()
   return menu

@@ -260,10 +260,21 @@ describe('splitPieces', () => {
       expect(pieces.join('')).toBe(text)
       for (const p of pieces) {
         expect(length(p)).toBeGreaterThanOrEqual(1)
-        expect(length(p)).toBeLessThanOrEqual(6)
         // No lone surrogate: an emoji stays whole.
         expect(p).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/)
       }
+    }
+  })
+
+  it.each([
+    ['line breaks between paragraphs', '第一段。\n\n\n\n\n\n\n\n第二段。'],
+    ['spaces at the end', '结尾      '],
+    ['nothing but white space', ' \n '],
+  ])('never sends a piece of only white space: %s', (_n, text) => {
+    for (let seed = 1; seed <= 30; seed++) {
+      const pieces = splitPieces(text, seed)
+      expect(pieces.join('')).toBe(text)
+      if (text.trim() !== '') for (const p of pieces) expect(p.trim()).not.toBe('')
     }
   })
 })

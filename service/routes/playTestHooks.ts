@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DEMO_EMAIL } from '../db/seedCatalogue'
 import { findUserByEmail } from '../users'
-import { createArchive, playRounds, type PlayRow } from './playData'
+import { createArchive, modelFor, playRounds, type PlayRow } from './playData'
 import { findStory } from './storyRecords'
 
 // Test hooks of the reading road, registered only when the service starts
@@ -97,7 +97,7 @@ export function registerPlayTestHooks(app: FastifyInstance): void {
         protagonist_conf: '',
         story_background: '',
         writing_style: '',
-        chat_model_id: null,
+        chat_model_id: modelFor(db, null)?.id ?? null,
         experience_type: 0,
         round: 0,
         now: now - (rounds + 1) * 60000,

@@ -23,7 +23,7 @@ export interface StreamShape {
   cutAt: number[]
   /** Pause between the pieces of a cut event, so that they travel apart (ms). */
   pieceDelayMs: number
-  /** After this many events, half of the next one is written and the connection destroyed. */
+  /** After this many events, half of the next one is written and, shortly after, the connection destroyed. */
   dropAfter: number | null
   /** After this many events nothing more is written; the connection stays open. */
   stallAfter: number | null
@@ -148,6 +148,9 @@ export function closeOpenStreams(app: FastifyInstance): void {
 
 // ------------------------------------------------------------ the writer
 
+/** How long after its last bytes a dropped connection goes. */
+export const DROP_DELAY_MS = 200
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
@@ -259,10 +262,12 @@ export function openEventStream(request: FastifyRequest, reply: FastifyReply, sh
       }
       const text = eventLines(data, event).join(eol) + eol + eol
       if (s.dropAfter !== null && events >= s.dropAfter) {
-        // Half an event, then the connection goes.
+        // Half an event, then the connection goes: a little later, as on a
+        // real network, so that what was sent has reached the reader (a
+        // browser discards body bytes still queued when the connection fails).
         const bytes = Buffer.from(text, 'utf8')
         await write(bytes.subarray(0, bytes.length >> 1))
-        await sleep(s.pieceDelayMs)
+        await sleep(DROP_DELAY_MS)
         destroy()
         return
       }

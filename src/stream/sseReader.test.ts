@@ -138,8 +138,15 @@ describe('text that reads as JSON stays text', () => {
   it.each(['0', '7', 'true', 'false', 'null', '-1.5'])('an unnamed event with the data %s arrives as that text', async (text) => {
     const h = readerHarness()
     await h.start({ enableBatch: false })
-    h.feed(`data: ${text}\n\n`)
+    h.feed(`data:${text}\n\n`)
     expect(h.after()).toEqual([msg(text)])
+  })
+
+  it('the text is the data as sent, a space after the colon included (as for any unquoted text)', async () => {
+    const h = readerHarness()
+    await h.start({ enableBatch: false })
+    h.feed('data: 7\n\n')
+    expect(h.after()).toEqual([msg(' 7')])
   })
 
   it('an empty text is still dropped', async () => {
@@ -152,7 +159,7 @@ describe('text that reads as JSON stays text', () => {
   it('batched among other pieces, the digits keep their place in the story', async () => {
     const h = readerHarness()
     await h.start()
-    h.feed('data: "他数到"\n\ndata: 7\n\ndata: "，然后是"\n\ndata: 0\n\n')
+    h.feed('data: "他数到"\n\ndata:7\n\ndata: "，然后是"\n\ndata:0\n\n')
     expect(h.after()).toEqual([msg('他数到7，然后是0')])
   })
 })

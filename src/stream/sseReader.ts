@@ -159,8 +159,6 @@ export class SSEReader {
    * for the rest, so delivery times are the same.
    */
   private batchDeadline = 0
-  /** The event being assembled has more than one data line. */
-  private dataMultiLine = false
   /** New data lines of a completion event arrived in the current parse. */
   private completionFed = false
   /** When the chunk being parsed arrived (-1: not read yet). */
@@ -223,7 +221,6 @@ export class SSEReader {
     this.buffer = []
     this.currentEvent = ''
     this.currentData = ''
-    this.dataMultiLine = false
     this.pendingTextBuffer = ''
     this.pendingBatchEvent = ''
     this.pendingBatchType = 'message'
@@ -446,7 +443,6 @@ export class SSEReader {
       this.currentData = value
     } else {
       this.currentData += '\n' + value
-      this.dataMultiLine = true
     }
   }
 
@@ -455,7 +451,6 @@ export class SSEReader {
     const data = this.currentData
     this.currentEvent = ''
     this.currentData = ''
-    this.dataMultiLine = false
     if (this.isAllDataEvent && this.allDataContent !== '') {
       this.isAllDataEvent = false
       this.triggerComplete(this.allDataContent)
@@ -632,7 +627,6 @@ export class SSEReader {
     this.buffer = []
     this.currentEvent = ''
     this.currentData = ''
-    this.dataMultiLine = false
     this.isAllDataEvent = false
     this.allDataContent = ''
     this.completionScan.reset()

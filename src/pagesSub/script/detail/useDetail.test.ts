@@ -1,6 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { nextTick } from 'vue'
 
 const m = vi.hoisted(() => ({
   storyInfo: vi.fn(),
@@ -287,14 +286,26 @@ describe('deleting the story', () => {
 })
 
 describe('signals and scrolling', () => {
-  it('a raised updateScriptInfo flag re-reads the story and lowers the flag', async () => {
+  it.each([
+    ['a raised updateScriptInfo flag', async (_d: ReturnType<typeof useDetail>) => {
+      const flags = useScriptUpdateStore()
+      flags.updateScriptInfoFn(true)
+      await vi.waitFor(() => expect(flags.updateScriptInfo).toBe(false))
+    }],
+    ['the tip dialog reporting ok', (d: ReturnType<typeof useDetail>) => d.rewardOk()],
+  ])('%s re-reads the story so the reward summary is current', async (_n, trigger) => {
     const { d } = await loaded()
     m.storyInfo.mockResolvedValue({ code: 0, data: { ...STORY, anther: { ...STORY.anther, rewards_info: { rewards_num: 5, rewards_credit2: 220 } } } })
-    const flags = useScriptUpdateStore()
-    flags.updateScriptInfoFn(true)
-    await vi.waitFor(() => expect(flags.updateScriptInfo).toBe(false))
-    await nextTick()
-    expect(d.rewardLine.value).toBe('已有5人打赏220Nuvrel币')
+    await trigger(d)
+    await vi.waitFor(() => expect(d.rewardLine.value).toBe('已有5人打赏220Nuvrel币'))
+  })
+
+  it('a refused re-read after a tip keeps the story shown', async () => {
+    const { d } = await loaded()
+    m.storyInfo.mockResolvedValue({ code: 1, msg: 'x' })
+    await d.rewardOk()
+    expect(d.notFound.value).toBe(false)
+    expect(d.story.value.title).toBe('第七号空间站')
   })
 
   it.each([

@@ -285,6 +285,11 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     popups.openReward?.(author.value)
   }
 
+  /** The tip dialog reports a tip: the reward summary is read again. */
+  function rewardOk(): Promise<void> {
+    return readInfo(false)
+  }
+
   /** The screen goes away: no timer outlives it, but a finished delete still tells the my tab. */
   function dispose(): void {
     for (const t of timers) clearTimeout(t)
@@ -328,6 +333,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     confirmDelete,
     openAuthor,
     openReward,
+    rewardOk,
     openModels: () => popups.openModels(),
     openMore: () => popups.openMore(),
     openDeleteConfirm: () => popups.openDeleteConfirm(),
