@@ -50,6 +50,8 @@ interface Sample {
   events: number
 }
 
+const MB = 1_000_000
+
 function makeSample(totalBytes: number, seed: number): Sample {
   const rand = prng(seed)
   const enc = new TextEncoder()
@@ -197,44 +199,55 @@ interface Figures {
   theirsPeak: number
 }
 
-function measure(sample: Sample, runs: number): Figures {
-  // Warm both up first, so neither pays for the optimiser alone.
-  for (let i = 0; i < 2; i++) {
-    timeOnce(runOurs, sample.chunks)
-    timeOnce(runTheirs, sample.chunks)
-  }
-  const ours: number[] = []
-  const theirs: number[] = []
+/**
+ * Median times of both parsers on every sample. The runs are interleaved
+ * (sizes and parsers, in alternating order) so that a change in the load of
+ * the machine falls on all figures alike rather than on one of them.
+ */
+function measure(samples: Sample[], rounds: number): Figures[] {
+  const ours = samples.map(() => [] as number[])
+  const theirs = samples.map(() => [] as number[])
   // No forced collection between timed runs: a full collection right before
   // a run leaves both parsers measurably slower than in steady use.
   gc()
-  for (let i = 0; i < runs; i++) {
-    if (i % 2 === 0) {
-      ours.push(timeOnce(runOurs, sample.chunks))
-      theirs.push(timeOnce(runTheirs, sample.chunks))
-    } else {
-      theirs.push(timeOnce(runTheirs, sample.chunks))
-      ours.push(timeOnce(runOurs, sample.chunks))
-    }
+  for (let round = 0; round < rounds; round++) {
+    samples.forEach((sample, k) => {
+      // The small sample is run several times per round: its runs are short.
+      const reps = sample.bytes < 5 * MB ? 3 : 1
+      for (let r = 0; r < reps; r++) {
+        if ((round + r) % 2 === 0) {
+          ours[k].push(timeOnce(runOurs, sample.chunks))
+          theirs[k].push(timeOnce(runTheirs, sample.chunks))
+        } else {
+          theirs[k].push(timeOnce(runTheirs, sample.chunks))
+          ours[k].push(timeOnce(runOurs, sample.chunks))
+        }
+      }
+    })
   }
-  return {
-    ours: median(ours),
-    theirs: median(theirs),
+  return samples.map((sample, k) => ({
+    ours: median(ours[k]),
+    theirs: median(theirs[k]),
     oursPeak: peakHeap(runOurs, sample.chunks),
     theirsPeak: peakHeap(runTheirs, sample.chunks),
-  }
+  }))
 }
 
 function mbps(bytes: number, ms: number): string {
   return (bytes / 1e6 / (ms / 1000)).toFixed(1)
 }
 
-const MB = 1_000_000
 const small = makeSample(2 * MB, 1)
 const large = makeSample(20 * MB, 2)
+// Both parsers fully optimised before anything is timed.
+for (let i = 0; i < 3; i++) {
+  timeOnce(runOurs, large.chunks)
+  timeOnce(runTheirs, large.chunks)
+}
+const [smallF, largeF] = measure([small, large], 15)
 const results: [string, Sample, Figures][] = [
-  ['2 MB', small, measure(small, 25)],
-  ['20 MB', large, measure(large, 15)],
+  ['2 MB', small, smallF],
+  ['20 MB', large, largeF],
 ]
 
 for (const [label, sample, f] of results) {
@@ -245,9 +258,6 @@ for (const [label, sample, f] of results) {
   )
 }
 
-const [, smallSample, smallF] = results[0]
-const [, largeSample, largeF] = results[1]
-void smallSample
 const ratio = largeF.ours / largeF.theirs
 const scaling = largeF.ours / smallF.ours
-console.log(`stream: ${mbps(largeSample.bytes, largeF.ours)} MB/s (ratio ${ratio.toFixed(2)} vs eventsource-parser; scaling ${scaling.toFixed(2)})`)
+console.log(`stream: ${mbps(large.bytes, largeF.ours)} MB/s (ratio ${ratio.toFixed(2)} vs eventsource-parser; scaling ${scaling.toFixed(2)})`)

@@ -108,6 +108,7 @@ test.describe('what the detail shows', () => {
     await openApp(page, '/')
     await page.getByTestId('page-/pages/tabBar/home').getByTestId('story-card').filter({ hasText: JIUXIAO.title }).tap()
     await expect(page).toHaveURL(new RegExp(`/pagesSub/script/detail\\?id=${JIUXIAO.id}$`))
+    await expect(page).toHaveTitle('剧本详情')
     const d = detail(page)
     await expect(d.getByTestId('detail-title')).toHaveText(JIUXIAO.title)
     await expect(d.getByTestId('detail-cover')).toHaveAttribute('src', /\/files\/covers\/.+/)
@@ -142,6 +143,25 @@ test.describe('what the detail shows', () => {
 
     await d.getByTestId('detail-author').tap()
     await expect(page).toHaveURL(new RegExp(`/pagesSub/other-user/homepage\\?id=${AUTHOR.id}$`))
+  })
+
+  test('a pull-down reads the story again', async ({ page }) => {
+    await openApp(page, `/pagesSub/script/detail?id=${JIUXIAO.id}`)
+    await expect(detail(page).getByTestId('detail-title')).toHaveText(JIUXIAO.title)
+    let reads = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/story/info')) reads++
+    })
+    const cdp = await page.context().newCDPSession(page)
+    let y = 200
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] })
+    for (let i = 0; i < 30; i++) {
+      y += 10
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => reads).toBe(1)
+    await expect(detail(page).getByTestId('detail-title')).toHaveText(JIUXIAO.title)
   })
 
   test('a story that does not exist shows only the not-found placeholder', async ({ page }) => {

@@ -40,6 +40,8 @@ export const test = base.extend<{ fresh: void; dailyShare: boolean }>({
   /** Tests of the daily share modal set this to true; others never see it. */
   dailyShare: [false, { option: true }],
   fresh: [
+    // Playwright reads a fixture's dependencies from this pattern; it must stay an object pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await hook('reset')
       await use()

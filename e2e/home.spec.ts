@@ -137,6 +137,13 @@ test.describe('home feed', () => {
     await openApp(page, '/')
     await expect(home(page).getByTestId('story-card')).toHaveCount(10)
     await page.clock.install()
+    await home(page)
+      .getByTestId('home-refresher')
+      .evaluate((el) =>
+        el.addEventListener('ionPullEnd', (ev) => {
+          ;(window as unknown as { __pullEnded?: string }).__pullEnded = (ev as CustomEvent<{ reason: string }>).detail.reason
+        }),
+      )
     const before = asked.length
     const cdp = await page.context().newCDPSession(page)
     const x = 200
@@ -151,13 +158,12 @@ test.describe('home feed', () => {
     expect(asked.at(-1)).toMatchObject({ type: 'all', page: 1 })
     await expect(home(page).getByTestId('story-card')).toHaveCount(10)
     // The indicator stays for 2000 ms after the pull, however fast the answer came.
-    const refresher = home(page).getByTestId('home-refresher')
-    await expect(refresher).toHaveClass(/refresher-refreshing/)
+    const ended = () => page.evaluate(() => (window as unknown as { __pullEnded?: string }).__pullEnded ?? null)
     await page.clock.runFor(1900)
-    await expect(refresher).toHaveClass(/refresher-refreshing/)
-    await page.clock.runFor(200)
+    expect(await ended()).toBeNull()
+    // The refresher closes 600 ms after it is told to complete.
     await page.clock.runFor(1000)
-    await expect(refresher).not.toHaveClass(/refresher-refreshing/)
+    await expect.poll(ended).toBe('complete')
   })
 
   test('the search button opens 搜索', async ({ page }) => {
@@ -198,9 +204,16 @@ test.describe('banners', () => {
       }, index)
   }
 
-  test('a type 6 banner opens its official notice and drops the stored one; other types do nothing', async ({ page }) => {
+  test('the carousel plays by itself and wraps; a type 6 banner opens its official notice and drops the stored one; other types do nothing', async ({ page }) => {
     await openApp(page, '/')
     await expect(home(page).getByTestId('banner-slide')).toHaveCount(3)
+    const params = await home(page)
+      .locator('.banner-swiper')
+      .evaluate((el) => {
+        const swiper = (el as HTMLElement & { swiper: { params: { speed: number; loop: boolean }; autoplay: { running: boolean } } }).swiper
+        return { speed: swiper.params.speed, loop: swiper.params.loop, autoplay: swiper.autoplay.running }
+      })
+    expect(params).toEqual({ speed: 600, loop: true, autoplay: true })
     await page.evaluate(() => localStorage.setItem('officialMessage', '{"id":9}'))
 
     await stopAutoplay(page, 1)

@@ -311,7 +311,9 @@ test.describe('when a round fails', () => {
 
   test('a dropped stream undoes the round and keeps the stored rounds', async ({ page }) => {
     const id = await archive(3)
-    await hook('fault', { path: '/story/generateStoryContent', kind: 'drop' })
+    // A browser sends a POST again on another kept-alive connection when one
+    // breaks before any answer: every attempt of this round is dropped.
+    await hook('fault', { path: '/story/generateStoryContent', kind: 'drop', count: 20 })
     await login(page)
     const screen = await openPlay(page, id)
     await expect(messages(screen)).toHaveCount(3)

@@ -9,6 +9,7 @@ import { MAX_UPLOAD_BYTES } from './routes/common'
 import { registerRoutes } from './routes'
 import { registerFaultInjection, registerTestHookRoutes } from './testHooks'
 import { registerTestStreamRoutes } from './stream/testRoutes'
+import { closeOpenStreams } from './stream/writer'
 
 export interface BuildOptions {
   dataDir: string
@@ -39,6 +40,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       now: opts.now ?? Date.now,
     }
     app.decorate('svc', svc)
+    // Streams still being written would hold a shutdown open until they end.
+    app.addHook('preClose', async () => {
+      closeOpenStreams(app)
+    })
     app.addHook('onClose', async () => {
       db.close()
     })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { armStreamShape, clearStreamShapes, closeOpenStreams, CUT_KINDS, openEventStream, type CutKind, type StreamShape } from './writer'
+import { armStreamShape, clearStreamShapes, CUT_KINDS, openEventStream, type CutKind, type StreamShape } from './writer'
 
 // Test streams, registered only when the service starts with
 // SERVICE_TEST_HOOKS=1; plain JSON, nothing signed:
@@ -177,9 +177,5 @@ export async function registerTestStreamRoutes(app: FastifyInstance): Promise<vo
   app.addHook('onRequest', async (request) => {
     const path = request.url.split('?')[0]
     if (request.method === 'POST' && (path === '/__test/reset' || path === '/__test/clearFaults')) clearStreamShapes(app)
-  })
-  // A stalled stream would otherwise hold the service open on close.
-  app.addHook('preClose', async () => {
-    closeOpenStreams(app)
   })
 }

@@ -40,6 +40,7 @@ describe('cutPoints', () => {
 // ------------------------------------------------------------ over HTTP, read by the app's reader
 
 let svc: TestService
+const leaves = { sent: [] as boolean[], done: false }
 let base = ''
 
 beforeAll(async () => {
@@ -50,6 +51,17 @@ beforeAll(async () => {
     for (const p of ['一', '二', '三']) await out.send(p)
     await out.send({ content: '一二三' }, 'allData')
     await out.end()
+  })
+  svc.app.post('/story/writerLeaves', async (request, reply) => {
+    const out = openEventStream(request, reply)
+    for (let i = 0; i < 200; i++) {
+      const sent = await out.send(`第${i}段`)
+      leaves.sent.push(sent)
+      if (!sent) break
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    await out.done
+    leaves.done = true
   })
   await svc.app.listen({ host: '127.0.0.1', port: 0 })
   base = `http://127.0.0.1:${(svc.app.server.address() as AddressInfo).port}`
@@ -163,6 +175,17 @@ describe('the test stream', () => {
     await vi.waitFor(() => expect(records).toContainEqual(msg('夜色渐深，雨声')), { timeout: 2000, interval: 20 })
     abort()
     expect(records.map((r) => r.type)).toEqual(['open', 'message'])
+  })
+})
+
+describe('a reader that goes away', () => {
+  it('makes the next send answer false and the stream settle', async () => {
+    const { records, abort } = read('/story/writerLeaves')
+    await vi.waitFor(() => expect(records.some((r) => r.type === 'message')).toBe(true), { timeout: 3000, interval: 10 })
+    abort()
+    await vi.waitFor(() => expect(leaves.done).toBe(true), { timeout: 3000, interval: 10 })
+    expect(leaves.sent.at(-1)).toBe(false)
+    expect(leaves.sent.length).toBeLessThan(200)
   })
 })
 

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens that place the handle */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, effectScope, h, nextTick, ref } from 'vue'
@@ -244,6 +245,30 @@ describe('the notification table', () => {
 })
 
 describe('inside a screen', () => {
+  it('a screen that sets url and options and calls send in the same tick starts the stream with them', async () => {
+    const Screen = defineComponent({
+      setup(_, { expose }) {
+        const url = ref('')
+        const options = ref({})
+        const sse = ref<{ send(): void } | null>(null)
+        expose({
+          go() {
+            url.value = 'http://127.0.0.1:1/story/generateStoryContent'
+            options.value = { method: 'POST', body: '{"id":7}' }
+            sse.value?.send()
+          },
+        })
+        return () => h(SSEEventSource, { ref: sse, url: url.value, options: options.value })
+      },
+    })
+    const w = mount(Screen)
+    ;(w.vm as unknown as { go(): void }).go()
+    await tick()
+    expect(reader().requests).toHaveLength(1)
+    expect(reader().requests[0].init).toMatchObject({ url: 'http://127.0.0.1:1/story/generateStoryContent', body: '{"id":7}' })
+    w.unmount()
+  })
+
   it('a screen composable can own the handle and drive it', async () => {
     const texts: string[] = []
     const Screen = defineComponent({

@@ -123,6 +123,7 @@ const silentLogger: ReaderLogger = { log() {}, warn() {}, error() {} }
 
 export class SSEReader {
   // ---- reader state (reset at the start of each stream)
+  /** The open streaming request (on `fetch`; the name is the reader's own). */
   private xhr: StreamRequest | null = null
   private timeoutTimer: TimerHandle | null = null
   private batchTimer: TimerHandle | null = null
@@ -333,6 +334,12 @@ export class SSEReader {
 
   /** Parses newly received text; the held incomplete line goes in front of it. */
   parseSSEChunk(text: string): void {
+    this.arrivedAt = -1
+    this.parseLines(text)
+    this.arrivedAt = -1
+  }
+
+  private parseLines(text: string): void {
     let nl = text.indexOf('\n')
     if (nl === -1) {
       if (text !== '') this.buffer.push(text)
@@ -340,7 +347,6 @@ export class SSEReader {
     }
     const gen = this.generation
     this.completionFed = false
-    this.arrivedAt = -1
     let from = 0
     if (this.buffer.length !== 0) {
       this.buffer.push(text.slice(0, nl))
@@ -364,11 +370,8 @@ export class SSEReader {
           if (text.charCodeAt(q) === 13) q--
           q--
           if (text.charCodeAt(q) === 13) q--
-          let open = from + 6
-          if (text.charCodeAt(open) !== 34) {
-            open = from + 5
-            while (text.charCodeAt(open) === 32) open++
-          }
+          let open = from + 5
+          while (text.charCodeAt(open) === 32) open++
           from = end
           this.takeQuotedText(text.slice(open + 1, q))
           // The owner can only have been called (and so have stopped us) if nothing is pending.

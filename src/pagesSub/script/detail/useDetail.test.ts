@@ -82,6 +82,13 @@ describe('loading', () => {
     expect(d.notFound.value).toBe(true)
   })
 
+  it('a route without an id shows the not-found state and asks for nothing', async () => {
+    const d = useDetail({}, popups())
+    await d.load()
+    expect(d.notFound.value).toBe(true)
+    expect(m.storyInfo).not.toHaveBeenCalled()
+  })
+
   it('a failed call leaves the screen as it was', async () => {
     m.storyInfo.mockRejectedValue(new Error('offline'))
     const d = useDetail({ id: '5' }, popups())

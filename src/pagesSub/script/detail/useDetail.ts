@@ -145,7 +145,9 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   function load(): Promise<unknown> {
     const jobs: Promise<unknown>[] = []
-    if (storyId !== '') jobs.push(readInfo(true), readModels())
+    // Without an id there is no story to show: the not-found view, not an empty page.
+    if (storyId === '') notFound.value = true
+    else jobs.push(readInfo(true), readModels())
     if (inviteCode !== '') jobs.push(bindInviteCode())
     return Promise.all(jobs)
   }

@@ -1,0 +1,307 @@
+/**
+ * The play screen under load, in Chromium at 390×844 with the CPU slowed 4×.
+ *
+ * It starts its own service (test hooks on, a fresh data directory, 60 text
+ * pieces per second) and the app's dev server on free loopback ports, makes
+ * an archive of 500 rounds through the service, logs in with the demo account
+ * through the app's session store, opens the archive and loads all its pages
+ * by scrolling to the top, then streams one round of 6,000 characters.
+ *
+ * Figures, measured inside the page:
+ * - older page: from the scroll to the top to the frame after the page's
+ *   rounds are in the list; the last page (rounds 1-5, at 500 rounds) and
+ *   the median of all pages;
+ * - tap-to-paint: a choice is tapped (it fills the input), then send; from
+ *   the send tap's touch to the frame in which the action bubble is painted;
+ * - longest task: the longest main-thread task (PerformanceObserver
+ *   "longtask", which sees tasks of 50 ms and more) from the send tap to the
+ *   end of the round; 0 when no task reached 50 ms.
+ * Nothing here fails on a slow machine; the figures are printed.
+ */
+import { chromium, type Page } from '@playwright/test'
+import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const ROUNDS = 500
+const STREAM_CHARS = 6000
+const PIECES_PER_SECOND = 60
+const CPU_SLOWDOWN = 4
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+const children: ChildProcess[] = []
+
+/** A child in its own process group, so that stopping its pid stops what it started. */
+function start(bin: string, args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(join('node_modules', '.bin', bin), args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], detached: true })
+  let err = ''
+  child.stderr?.setEncoding('utf8')
+  child.stderr?.on('data', (t: string) => {
+    err = (err + t).slice(-4000)
+  })
+  child.on('exit', (code) => {
+    if (code !== null && code !== 0 && !stopping) console.error(`${bin} exited with ${code}\n${err}`)
+  })
+  children.push(child)
+  return child
+}
+
+let stopping = false
+function stopAll(): void {
+  stopping = true
+  for (const c of children) {
+    if (c.pid === undefined || c.exitCode !== null) continue
+    try {
+      process.kill(-c.pid, 'SIGTERM')
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  for (;;) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until) throw new Error('not up in time: ' + url)
+    await new Promise((r) => setTimeout(r, 300))
+  }
+}
+
+async function hook(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`hook ${path}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** A long round in the house style: narration with spoken lines in Chinese quotes. */
+function longRound(chars: number): string {
+  const narration = '雨丝斜斜地落在坊间的青石板上，远处的更鼓一声接着一声，檐下的灯笼被风吹得摇摇晃晃。'
+  const speech = '他压低了声音说：“今夜之后，莫要再来寻我，这长安城里知道得越多，越是活不长久。”'
+  let text = ''
+  for (let i = 0; text.length < chars; i++) text += (i % 3 === 2 ? speech : narration) + (i % 4 === 3 ? '\n' : '')
+  return text.slice(0, chars)
+}
+
+interface BenchState {
+  longest: number
+  tasks: number
+  gap: number
+  tapAt: number
+  paintAt: number
+  stop: () => void
+}
+
+function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b)
+  return s.length === 0 ? 0 : s[Math.floor(s.length / 2)]
+}
+
+async function loadAllPages(page: Page): Promise<number[]> {
+  const times: number[] = []
+  for (let guard = 0; guard < ROUNDS; guard++) {
+    const r = await page.evaluate(async (total) => {
+      const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToTop(d: number): Promise<void> }
+      const count = () => document.querySelectorAll('[data-testid="message"]').length
+      const before = count()
+      if (before >= total) return { done: true, ms: 0, count: before }
+      const t0 = performance.now()
+      const grown = new Promise<void>((resolve) => {
+        const mo = new MutationObserver(() => {
+          if (count() > before) {
+            mo.disconnect()
+            resolve()
+          }
+        })
+        mo.observe(document.querySelector('[data-testid="chat"]')!, { childList: true })
+      })
+      await content.scrollToTop(0)
+      const timedOut = await Promise.race([grown.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 15000))])
+      if (timedOut) return { done: false, ms: -1, count: count() }
+      await new Promise<void>((r) => requestAnimationFrame(() => r()))
+      const ms = performance.now() - t0
+      // Let the list settle where the reader was before asking again.
+      await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))))
+      return { done: false, ms, count: count() }
+    }, ROUNDS)
+    if (r.done) break
+    if (r.ms < 0) {
+      // The top was not reached (the list was still settling): try again.
+      continue
+    }
+    times.push(r.ms)
+  }
+  return times
+}
+
+async function main(): Promise<void> {
+  const [servicePort, appPort] = [await freePort(), await freePort()]
+  const base = `http://127.0.0.1:${servicePort}`
+  const appBase = `http://127.0.0.1:${appPort}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvrel-bench-play-'))
+  start('tsx', ['service/main.ts'], {
+    PORT: String(servicePort),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SERVICE_TEST_HOOKS: '1',
+    NARRATOR_RATE: String(PIECES_PER_SECOND),
+  })
+  start('vite', ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], { VITE_API_BASE: base })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    await waitFor(`${base}/health`, 120000)
+    await waitFor(`${appBase}/`, 120000)
+
+    const made = await hook(base, 'playArchive', { rounds: ROUNDS, protagonist_name: '林舟' })
+    await hook(base, 'coins', { coins: 1_000_000 })
+    const archiveId = Number(made.id)
+    console.log(`archive ${archiveId} with ${ROUNDS} rounds`)
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    // tsx names the functions it compiles with a helper; functions sent into the page need it there too.
+    await context.addInitScript({ content: 'window.__name = (f) => f' })
+    const page = await context.newPage()
+    await page.goto(appBase + '/')
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 60000 })
+    await page.evaluate(async () => {
+      const store = '/src/stores/user.ts'
+      const { useUserStore } = (await import(/* @vite-ignore */ store)) as typeof import('../src/stores/user')
+      await useUserStore().loginWithPassword('reader@example.com', 'reader123')
+    })
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+    await page.goto(`${appBase}/pagesSub/script/index?id=${archiveId}`)
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 60000 })
+    await page.getByTestId('message').nth(4).waitFor({ timeout: 60000 })
+    // The first page scrolls itself to the end a second after it arrives.
+    await page.waitForFunction(() => {
+      const c = document.querySelector('[data-testid="play-content"]') as HTMLElement & { shadowRoot: ShadowRoot }
+      const el = c?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
+      return !!el && el.scrollTop > 0
+    }, null, { timeout: 30000 })
+
+    const pages = await loadAllPages(page)
+    const shown = await page.getByTestId('message').count()
+    const lastPage = pages[pages.length - 1] ?? 0
+    console.log(`older pages: ${pages.length} loaded, ${shown} rounds shown; median ${median(pages).toFixed(1)} ms, last (rounds 1-5 at ${shown}) ${lastPage.toFixed(1)} ms, slowest ${Math.max(0, ...pages).toFixed(1)} ms`)
+
+    // Back to the end of the story, then a long round.
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToBottom(d: number): Promise<void> }
+      await content.scrollToBottom(0)
+    })
+    await hook(base, 'streamFault', { kind: 'text', path: '/story/generateStoryContent', text: longRound(STREAM_CHARS), choices: ['跟上去', '留在原地', '转身离开'] })
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __bench: BenchState }
+      const state: BenchState = { longest: 0, tasks: 0, gap: 0, tapAt: 0, paintAt: 0, stop: () => undefined }
+      const po = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          state.tasks++
+          state.longest = Math.max(state.longest, e.duration)
+        }
+      })
+      po.observe({ type: 'longtask', buffered: false })
+      // A heartbeat of back-to-back tasks: the widest gap between two beats
+      // bounds the longest task from above, also below the 50 ms that
+      // "longtask" entries start at.
+      const ch = new MessageChannel()
+      let last = performance.now()
+      let running = true
+      ch.port1.onmessage = () => {
+        const now = performance.now()
+        state.gap = Math.max(state.gap, now - last)
+        last = now
+        if (running) ch.port2.postMessage(0)
+      }
+      ch.port2.postMessage(0)
+      state.stop = () => {
+        running = false
+        po.disconnect()
+      }
+      w.__bench = state
+    })
+
+    await page.getByTestId('options-head').tap()
+    const choice = page.getByTestId('option').first()
+    const choiceText = (await choice.innerText()).trim()
+    await choice.tap()
+    await page.evaluate((text) => {
+      const w = window as unknown as { __bench: { tapAt: number; paintAt: number } }
+      const send = document.querySelector('[data-testid="play-send"]')!
+      send.addEventListener('touchstart', (e) => (w.__bench.tapAt = e.timeStamp), { capture: true, once: true })
+      const chat = document.querySelector('[data-testid="chat"]')!
+      const mo = new MutationObserver(() => {
+        const bubbles = chat.querySelectorAll('[data-testid="action-bubble"]')
+        const last = bubbles[bubbles.length - 1]
+        if (last && last.textContent === text && w.__bench.tapAt > 0) {
+          mo.disconnect()
+          // The frame that shows it: after its animation frame, the paint, then this task.
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => (w.__bench.paintAt = performance.now())
+            ch.port2.postMessage(0)
+          })
+        }
+      })
+      mo.observe(chat, { childList: true, subtree: true })
+    }, choiceText)
+    const streamStart = Date.now()
+    await page.getByTestId('play-send').tap()
+    await page.getByTestId('generating').first().waitFor({ timeout: 30000 })
+    await page.getByTestId('generating').first().waitFor({ state: 'detached', timeout: 600000 })
+    const streamSeconds = (Date.now() - streamStart) / 1000
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as { __bench: BenchState }
+      w.__bench.stop()
+      return { longest: w.__bench.longest, tasks: w.__bench.tasks, gap: w.__bench.gap, tapToPaint: w.__bench.paintAt - w.__bench.tapAt }
+    })
+    const roundText = await page.getByTestId('message').last().getByTestId('story-text').innerText()
+    console.log(`stream: ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s; round shows ${roundText.replace(/\s/g, '').length} characters`)
+    console.log(`longtask entries (50 ms and more): ${figures.tasks}, longest ${figures.longest.toFixed(1)} ms; widest heartbeat gap ${figures.gap.toFixed(1)} ms`)
+    // With no task of 50 ms the longtask observer saw nothing: the heartbeat gap is the figure then.
+    const longest = figures.tasks > 0 ? figures.longest : figures.gap
+    console.log(`play: longest task ${longest.toFixed(0)} ms, tap-to-paint ${figures.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${shown} rounds (${CPU_SLOWDOWN}x CPU)`)
+    await context.close()
+  } finally {
+    await browser.close().catch(() => undefined)
+    stopAll()
+    setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500)
+  }
+}
+
+process.on('SIGINT', () => {
+  stopAll()
+  process.exit(130)
+})
+
+main().catch((err: unknown) => {
+  console.error(err)
+  stopAll()
+  process.exitCode = 1
+})
