@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, toastText } from './fixtures'
-import { STORIES, USERS, DEMO_EMAIL, DEMO_PASSWORD } from '../service/db/seedCatalogue'
+import { test, expect, openApp, toastText, loginAs } from './fixtures'
+import { STORIES, USERS } from '../service/db/seedCatalogue'
 import { CHAT_MODELS } from '../service/db/seedPlay'
 
 // The reading road from the story detail: what the screen shows, liking,
@@ -13,27 +13,6 @@ const STARS = STORIES.find((s) => s.id === 4)!
 const OWN_DRAFT = STORIES.find((s) => s.id === 14)!
 const OWN_REJECTED = STORIES.find((s) => s.id === 15)!
 const TYPES = ['轻松体验', '标准体验', '沉浸体验', '史诗体验']
-
-async function quietDay(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const W = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
-    const M = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-    const d = new Date()
-    localStorage.setItem('lastDate', `${W[d.getDay()]} ${M[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`)
-  })
-}
-
-/** Logs the demo reader in through the app's own session store (token and record stored as a login does). */
-async function login(page: Page): Promise<void> {
-  await page.evaluate(
-    async ([email, password]) => {
-      const path = '/src/stores/user.ts'
-      const mod = (await import(/* @vite-ignore */ path)) as { useUserStore(): { loginWithPassword(e: string, p: string): Promise<true> } }
-      await mod.useUserStore().loginWithPassword(email, password)
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD],
-  )
-}
 
 /** Opens a screen as the app does, on top of the current page stack. */
 async function push(page: Page, target: string): Promise<void> {
@@ -93,15 +72,11 @@ async function popupsDone(page: Page): Promise<void> {
 /** Logged in, at home, then the detail of `storyId` pushed on top. */
 async function openDetail(page: Page, storyId: number, extra = ''): Promise<void> {
   await openApp(page, '/')
-  await login(page)
+  await loginAs(page)
   await popupsDone(page)
   await push(page, `/pagesSub/script/detail?id=${storyId}${extra}`)
   await expect(page).toHaveURL(new RegExp(`/pagesSub/script/detail\\?id=${storyId}`))
 }
-
-test.beforeEach(async ({ page }) => {
-  await quietDay(page)
-})
 
 test.describe('what the detail shows', () => {
   test('a tapped card opens 剧本详情 with cover, title, tags, counters, author, reward summary and 简介', async ({ page }) => {

@@ -36,6 +36,21 @@ export async function skipDailyShare(page: Page): Promise<void> {
   })
 }
 
+export const DEMO_EMAIL = 'reader@example.com'
+export const DEMO_PASSWORD = 'reader123'
+
+/** Logs a reader in through the app's own session store, as the login screen does. */
+export async function loginAs(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.evaluate(
+    async ([e, p]) => {
+      const path = '/src/stores/user.ts'
+      const mod = (await import(/* @vite-ignore */ path)) as { useUserStore(): { loginWithPassword(e: string, p: string): Promise<true> } }
+      await mod.useUserStore().loginWithPassword(e, p)
+    },
+    [email, password],
+  )
+}
+
 export const test = base.extend<{ fresh: void; dailyShare: boolean }>({
   /** Tests of the daily share modal set this to true; others never see it. */
   dailyShare: [false, { option: true }],

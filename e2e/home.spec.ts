@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, openApp, toastText } from './fixtures'
-import { STORIES, CATEGORIES, USERS, DEMO_EMAIL, DEMO_PASSWORD } from '../service/db/seedCatalogue'
+import { test, expect, openApp, toastText, loginAs } from './fixtures'
+import { STORIES, CATEGORIES, USERS } from '../service/db/seedCatalogue'
 
 // The home tab as a reader uses it: banners, orderings, category chips, the
 // waterfall paged by scrolling, and the popups met by a logged-in user.
@@ -8,27 +8,6 @@ import { STORIES, CATEGORIES, USERS, DEMO_EMAIL, DEMO_PASSWORD } from '../servic
 const PUBLISHED = STORIES.filter((s) => (s.isPublic ?? 1) === 1 && (s.status ?? 1) === 1)
 
 /** Today is already "seen": the daily share modal stays out of the way. */
-async function quietDay(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const W = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
-    const M = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-    const d = new Date()
-    localStorage.setItem('lastDate', `${W[d.getDay()]} ${M[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`)
-  })
-}
-
-/** Logs the demo reader in through the app's own session store (token and record stored as a login does). */
-async function login(page: Page): Promise<void> {
-  await page.evaluate(
-    async ([email, password]) => {
-      const path = '/src/stores/user.ts'
-      const mod = (await import(/* @vite-ignore */ path)) as { useUserStore(): { loginWithPassword(e: string, p: string): Promise<true> } }
-      await mod.useUserStore().loginWithPassword(email, password)
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD],
-  )
-}
-
 function home(page: Page) {
   return page.getByTestId('page-/pages/tabBar/home')
 }
@@ -56,10 +35,6 @@ async function showHomeAgain(page: Page): Promise<void> {
   await page.getByTestId('tab-home').tap()
   await expect(page).toHaveURL(/\/pages\/tabBar\/home$/)
 }
-
-test.beforeEach(async ({ page }) => {
-  await quietDay(page)
-})
 
 test.describe('home feed', () => {
   test('shows the banners, the four orderings, the category chips and the stories in two columns', async ({ page }) => {
@@ -234,7 +209,7 @@ test.describe('popups of a logged-in reader', () => {
 
   test('the invitation and the daily sign-in; a bound code ends the invitation, the second show of the day has no sign-in', async ({ page }) => {
     await openApp(page, '/')
-    await login(page)
+    await loginAs(page)
     await showHomeAgain(page)
 
     const sign = page.getByTestId('sign-popup')
@@ -282,7 +257,7 @@ test.describe('popups of a logged-in reader', () => {
 
   test('"知道了，不再提示" keeps the invitation away from later shows', async ({ page }) => {
     await openApp(page, '/')
-    await login(page)
+    await loginAs(page)
     await showHomeAgain(page)
     await page.getByTestId('sign-popup').tap()
     await expect(page.getByTestId('sign-popup')).toBeHidden()
@@ -303,7 +278,7 @@ test.describe('popups of a logged-in reader', () => {
 
   test('the close control empties the typed code', async ({ page }) => {
     await openApp(page, '/')
-    await login(page)
+    await loginAs(page)
     await showHomeAgain(page)
     await page.getByTestId('sign-popup').tap()
     await expect(page.getByTestId('sign-popup')).toBeHidden()
