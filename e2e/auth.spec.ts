@@ -185,7 +185,8 @@ test.describe('the session', () => {
   test('a dropped connection does not end the session', async ({ page }) => {
     await openApp(page, '/pagesSub/auth/login')
     await loginByPassword(page, 'reader@example.com', 'reader123')
-    await hook('fault', { path: '/user/info', kind: 'drop', count: 5 })
+    // Screens on show also read the user info; keep every read failing until the check is done.
+    await hook('fault', { path: '/user/info', kind: 'drop', count: 1000 })
     const result = await page.evaluate(async (storeModule) => {
       const mod = (await import(/* @vite-ignore */ storeModule)) as { useUserStore(): { getInfo(): Promise<unknown> } }
       return mod
@@ -198,6 +199,7 @@ test.describe('the session', () => {
     }, '/src/stores/user.ts')
     expect(result).toBe('TransportError')
     expect((await storedSession(page)).isLogin).toBe(true)
+    await hook('clearFaults', { path: '/user/info' })
   })
 })
 
