@@ -122,7 +122,8 @@ function median(xs: number[]): number {
 
 async function loadAllPages(page: Page): Promise<number[]> {
   const times: number[] = []
-  for (let guard = 0; guard < ROUNDS; guard++) {
+  let misses = 0
+  for (let guard = 0; guard < ROUNDS && misses < 5; guard++) {
     const r = await page.evaluate(async (total) => {
       const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToTop(d: number): Promise<void> }
       const count = () => document.querySelectorAll('[data-testid="message"]').length
@@ -136,11 +137,15 @@ async function loadAllPages(page: Page): Promise<number[]> {
             resolve()
           }
         })
-        mo.observe(document.querySelector('[data-testid="chat"]')!, { childList: true })
+        mo.observe(document.querySelector('[data-testid="chat"]')!, { childList: true, subtree: true })
       })
       await content.scrollToTop(0)
       const timedOut = await Promise.race([grown.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 15000))])
-      if (timedOut) return { done: false, ms: -1, count: count() }
+      if (timedOut) {
+        const inner = content.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
+        const inf = document.querySelector('ion-infinite-scroll')
+        return { done: false, ms: -1, count: count(), why: `scrollTop ${inner?.scrollTop} of ${inner?.scrollHeight}, infinite ${inf?.getAttribute('disabled') ?? 'on'} ${inf?.className}` }
+      }
       await new Promise<void>((r) => requestAnimationFrame(() => r()))
       const ms = performance.now() - t0
       // Let the list settle where the reader was before asking again.
@@ -149,9 +154,12 @@ async function loadAllPages(page: Page): Promise<number[]> {
     }, ROUNDS)
     if (r.done) break
     if (r.ms < 0) {
-      // The top was not reached (the list was still settling): try again.
+      // The top was not reached (the list was still settling): try again, a few times.
+      misses++
+      console.log(`no older page after scrolling up at ${r.count} rounds (${'why' in r ? r.why : ''})`)
       continue
     }
+    misses = 0
     times.push(r.ms)
   }
   return times
@@ -227,19 +235,17 @@ async function main(): Promise<void> {
         }
       })
       po.observe({ type: 'longtask', buffered: false })
-      // A heartbeat of back-to-back tasks: the widest gap between two beats
-      // bounds the longest task from above, also below the 50 ms that
-      // "longtask" entries start at.
-      const ch = new MessageChannel()
+      // Frames: the widest gap between two animation frames bounds from above
+      // what blocked the page, also below the 50 ms that "longtask" entries
+      // start at. A frame callback costs next to nothing.
       let last = performance.now()
       let running = true
-      ch.port1.onmessage = () => {
-        const now = performance.now()
+      const frame = (now: number) => {
         state.gap = Math.max(state.gap, now - last)
         last = now
-        if (running) ch.port2.postMessage(0)
+        if (running) requestAnimationFrame(frame)
       }
-      ch.port2.postMessage(0)
+      requestAnimationFrame(frame)
       state.stop = () => {
         running = false
         po.disconnect()
@@ -271,10 +277,29 @@ async function main(): Promise<void> {
       })
       mo.observe(chat, { childList: true, subtree: true })
     }, choiceText)
+    // The end of the round is watched from inside the page: a test runner
+    // polling the page's 500 rounds every frame would cost more than the
+    // screen it measures.
+    await page.evaluate(() => {
+      const w = window as unknown as { __roundDone: Promise<void> }
+      // Only the footer changes when the round starts and ends.
+      const footer = document.querySelector('[data-testid="page-/pagesSub/script/index"] ion-footer')!
+      w.__roundDone = new Promise<void>((resolve) => {
+        let seen = false
+        const mo = new MutationObserver(() => {
+          const on = footer.querySelector('[data-testid="generating"]') !== null
+          if (on) seen = true
+          else if (seen) {
+            mo.disconnect()
+            resolve()
+          }
+        })
+        mo.observe(footer, { childList: true, subtree: true })
+      })
+    })
     const streamStart = Date.now()
     await page.getByTestId('play-send').tap()
-    await page.getByTestId('generating').first().waitFor({ timeout: 30000 })
-    await page.getByTestId('generating').first().waitFor({ state: 'detached', timeout: 600000 })
+    await page.evaluate(() => (window as unknown as { __roundDone: Promise<void> }).__roundDone)
     const streamSeconds = (Date.now() - streamStart) / 1000
     const figures = await page.evaluate(() => {
       const w = window as unknown as { __bench: BenchState }
@@ -283,8 +308,8 @@ async function main(): Promise<void> {
     })
     const roundText = await page.getByTestId('message').last().getByTestId('story-text').innerText()
     console.log(`stream: ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s; round shows ${roundText.replace(/\s/g, '').length} characters`)
-    console.log(`longtask entries (50 ms and more): ${figures.tasks}, longest ${figures.longest.toFixed(1)} ms; widest heartbeat gap ${figures.gap.toFixed(1)} ms`)
-    // With no task of 50 ms the longtask observer saw nothing: the heartbeat gap is the figure then.
+    console.log(`longtask entries (50 ms and more): ${figures.tasks}, longest ${figures.longest.toFixed(1)} ms; widest gap between frames ${figures.gap.toFixed(1)} ms`)
+    // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.
     const longest = figures.tasks > 0 ? figures.longest : figures.gap
     console.log(`play: longest task ${longest.toFixed(0)} ms, tap-to-paint ${figures.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${shown} rounds (${CPU_SLOWDOWN}x CPU)`)
     await context.close()

@@ -130,6 +130,19 @@ export function usePlayState(archiveId: string, view: PlayView, timers: Timers, 
   })
 
   const messages = computed<Message[]>(() => paging.list.value.slice().reverse())
+  /** The entry of the round being written, shown apart from the finished rounds. */
+  const streaming = shallowRef<Message | null>(null)
+  // The finished rounds keep their list (and so their view) while a round
+  // starts or streams: only a change among them makes a new one.
+  let lastFinished: Message[] = []
+  const finished = computed<Message[]>(() => {
+    const all = messages.value
+    const s = streaming.value
+    const part = s !== null && all[all.length - 1] === s ? all.slice(0, -1) : all
+    if (part.length === lastFinished.length && part.every((m, i) => m === lastFinished[i])) return lastFinished
+    lastFinished = part
+    return part
+  })
   const total = paging.total
   const loadingOlder = paging.loading
 
@@ -323,6 +336,7 @@ export function usePlayState(archiveId: string, view: PlayView, timers: Timers, 
       attribute_output: [],
       localKey: 'pending-' + String(++pendingSeq),
     }) as Message
+    streaming.value = pending
     setNewestFirst([pending, ...paging.list.value])
     return pending
   }
@@ -339,6 +353,7 @@ export function usePlayState(archiveId: string, view: PlayView, timers: Timers, 
       streamText: '',
       localKey: 'pending-' + String(++pendingSeq),
     }) as Message
+    streaming.value = pending
     setNewestFirst([pending, ...paging.list.value.slice(1)])
     return pending
   }
@@ -400,6 +415,11 @@ export function usePlayState(archiveId: string, view: PlayView, timers: Timers, 
     assets,
     goals,
     messages,
+    streaming,
+    finished,
+    endStreaming() {
+      streaming.value = null
+    },
     total,
     loadingOlder,
     paging,

@@ -90,6 +90,7 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
     disarmWatchdog()
     phase = 'idle'
     pending = null
+    state.endStreaming()
     state.generating.value = false
   }
 
