@@ -165,8 +165,12 @@ test.describe('play screen', () => {
     await page.clock.runFor(1600)
     const content = screen.getByTestId('play-content')
     for (const shown of [10, 12]) {
-      await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
-      await expect(messages(screen)).toHaveCount(shown)
+      // The infinite scroll re-arms on animation frames, which run on the page's (fake) clock.
+      await expect(async () => {
+        await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
+        await page.clock.runFor(300)
+        await expect(messages(screen)).toHaveCount(shown, { timeout: 1000 })
+      }).toPass({ timeout: 15_000 })
     }
     expect(await shownRounds(screen)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
   })
