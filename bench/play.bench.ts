@@ -16,6 +16,9 @@
  * - longest task: the longest main-thread task (PerformanceObserver
  *   "longtask", which sees tasks of 50 ms and more) from the send tap to the
  *   end of the round; 0 when no task reached 50 ms.
+ * Before the round the collector is run once (a reader reads a while before
+ * acting, and it runs then), so the garbage of loading the pages is not
+ * counted against the round.
  * Nothing here fails on a slow machine; the figures are printed.
  */
 import { chromium, type Page } from '@playwright/test'
@@ -218,6 +221,11 @@ async function main(): Promise<void> {
     const lastPage = pages[pages.length - 1] ?? 0
     console.log(`older pages: ${pages.length} loaded, ${shown} rounds shown; median ${median(pages).toFixed(1)} ms, last (rounds 1-5 at ${shown}) ${lastPage.toFixed(1)} ms, slowest ${Math.max(0, ...pages).toFixed(1)} ms`)
 
+    // A reader reads a while before acting; the collector runs then. Here it
+    // is run at once, so that the garbage of loading 100 pages is not
+    // counted against the round that follows.
+    await cdp.send('HeapProfiler.collectGarbage')
+
     // Back to the end of the story, then a long round.
     await page.evaluate(async () => {
       const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToBottom(d: number): Promise<void> }
@@ -225,6 +233,58 @@ async function main(): Promise<void> {
     })
     await hook(base, 'streamFault', { kind: 'text', path: '/story/generateStoryContent', text: longRound(STREAM_CHARS), choices: ['跟上去', '留在原地', '转身离开'] })
 
+    await page.getByTestId('options-head').tap()
+    const choice = page.getByTestId('option').first()
+    const choiceText = (await choice.innerText()).trim()
+    await choice.tap()
+    await page.evaluate((text) => {
+      const w = window as unknown as { __bench: { tapAt: number; paintAt: number } }
+      const send = document.querySelector('[data-testid="play-send"]')!
+      send.addEventListener('touchstart', (e) => (w.__bench.tapAt = e.timeStamp), { capture: true, once: true })
+      const chat = document.querySelector('[data-testid="chat"]')!
+      // Only what was added is looked at: the list itself is not searched.
+      const mo = new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            if (!(n instanceof HTMLElement)) continue
+            const bubble = n.matches('[data-testid="action-bubble"]') ? n : n.querySelector('[data-testid="action-bubble"]')
+            if (!bubble || bubble.textContent !== text || w.__bench.tapAt <= 0) continue
+            mo.disconnect()
+            // The frame that shows it: after its animation frame, the paint, then this task.
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel()
+              ch.port1.onmessage = () => (w.__bench.paintAt = performance.now())
+              ch.port2.postMessage(0)
+            })
+            return
+          }
+        }
+      })
+      mo.observe(chat, { childList: true, subtree: true })
+    }, choiceText)
+    // The end of the round is watched from inside the page: a test runner
+    // polling the page's 500 rounds every frame would cost more than the
+    // screen it measures.
+    await page.evaluate(() => {
+      const w = window as unknown as { __roundDone: Promise<void> }
+      // Only the footer changes when the round starts and ends.
+      const footer = document.querySelector('[data-testid="page-/pagesSub/script/index"] ion-footer')!
+      w.__roundDone = new Promise<void>((resolve) => {
+        let seen = false
+        const mo = new MutationObserver(() => {
+          const on = footer.querySelector('[data-testid="generating"]') !== null
+          if (on) seen = true
+          else if (seen) {
+            mo.disconnect()
+            resolve()
+          }
+        })
+        mo.observe(footer, { childList: true, subtree: true })
+      })
+    })
+    // The tap itself goes straight to the screen: no selector runs in the page while it is measured.
+    const sendBox = (await page.getByTestId('play-send').boundingBox())!
+    const tapAt = { x: sendBox.x + sendBox.width / 2, y: sendBox.y + sendBox.height / 2 }
     await page.evaluate(() => {
       const w = window as unknown as { __bench: BenchState }
       const state: BenchState = { longest: 0, tasks: 0, gap: 0, tapAt: 0, paintAt: 0, stop: () => undefined }
@@ -253,52 +313,9 @@ async function main(): Promise<void> {
       w.__bench = state
     })
 
-    await page.getByTestId('options-head').tap()
-    const choice = page.getByTestId('option').first()
-    const choiceText = (await choice.innerText()).trim()
-    await choice.tap()
-    await page.evaluate((text) => {
-      const w = window as unknown as { __bench: { tapAt: number; paintAt: number } }
-      const send = document.querySelector('[data-testid="play-send"]')!
-      send.addEventListener('touchstart', (e) => (w.__bench.tapAt = e.timeStamp), { capture: true, once: true })
-      const chat = document.querySelector('[data-testid="chat"]')!
-      const mo = new MutationObserver(() => {
-        const bubbles = chat.querySelectorAll('[data-testid="action-bubble"]')
-        const last = bubbles[bubbles.length - 1]
-        if (last && last.textContent === text && w.__bench.tapAt > 0) {
-          mo.disconnect()
-          // The frame that shows it: after its animation frame, the paint, then this task.
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel()
-            ch.port1.onmessage = () => (w.__bench.paintAt = performance.now())
-            ch.port2.postMessage(0)
-          })
-        }
-      })
-      mo.observe(chat, { childList: true, subtree: true })
-    }, choiceText)
-    // The end of the round is watched from inside the page: a test runner
-    // polling the page's 500 rounds every frame would cost more than the
-    // screen it measures.
-    await page.evaluate(() => {
-      const w = window as unknown as { __roundDone: Promise<void> }
-      // Only the footer changes when the round starts and ends.
-      const footer = document.querySelector('[data-testid="page-/pagesSub/script/index"] ion-footer')!
-      w.__roundDone = new Promise<void>((resolve) => {
-        let seen = false
-        const mo = new MutationObserver(() => {
-          const on = footer.querySelector('[data-testid="generating"]') !== null
-          if (on) seen = true
-          else if (seen) {
-            mo.disconnect()
-            resolve()
-          }
-        })
-        mo.observe(footer, { childList: true, subtree: true })
-      })
-    })
     const streamStart = Date.now()
-    await page.getByTestId('play-send').tap()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [tapAt] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await page.evaluate(() => (window as unknown as { __roundDone: Promise<void> }).__roundDone)
     const streamSeconds = (Date.now() - streamStart) / 1000
     const figures = await page.evaluate(() => {

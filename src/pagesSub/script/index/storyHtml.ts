@@ -25,3 +25,18 @@ export function sanitizeStoryHtml(html: string): string {
   if (html === '') return ''
   return instance().sanitize(html, { ALLOWED_TAGS: ['br', 'span'], ALLOWED_ATTR: ['style'] })
 }
+
+const byRound = new WeakMap<object, string>()
+
+/**
+ * A finished round's sanitized markup, made once per round record (its view
+ * may be made again when a run of rounds far off screen comes back).
+ */
+export function roundHtml(round: { content_parse: string }): string {
+  let out = byRound.get(round)
+  if (out === undefined) {
+    out = sanitizeStoryHtml(round.content_parse)
+    byRound.set(round, out)
+  }
+  return out
+}

@@ -1,37 +1,62 @@
 export interface Segment {
-  kind: 'text' | 'quote' | 'br'
+  kind: 'text' | 'quote'
   text: string
 }
 
 /**
- * The streamed text of a round being written, cut into the pieces the view
- * shows: plain runs, each quoted passage (“…”, also one still open at the
- * end) on its own line, and line breaks. The view renders them as text, so
- * nothing the model writes can become markup; a round's text is cut again
- * at each batch, and only the last piece changes.
+ * One line of the streamed text of a round being written, cut into plain
+ * runs and quoted passages (“…”, also one still open at the end of the
+ * line). Spoken lines are matched within a line, as in the stored markup.
+ * The view renders the pieces as text, so nothing the model writes can
+ * become markup.
  */
-export function streamSegments(text: string): Segment[] {
+export function lineSegments(line: string): Segment[] {
   const out: Segment[] = []
   let i = 0
-  const n = text.length
+  const n = line.length
   while (i < n) {
-    const c = text[i]
-    if (c === '\n') {
-      out.push({ kind: 'br', text: '' })
-      i++
-      continue
-    }
-    if (c === '“') {
-      const close = text.indexOf('”', i + 1)
+    if (line[i] === '“') {
+      const close = line.indexOf('”', i + 1)
       const end = close < 0 ? n : close + 1
-      out.push({ kind: 'quote', text: text.slice(i, end) })
+      out.push({ kind: 'quote', text: line.slice(i, end) })
       i = end
       continue
     }
-    let j = i
-    while (j < n && text[j] !== '\n' && text[j] !== '“') j++
-    out.push({ kind: 'text', text: text.slice(i, j) })
-    i = j
+    const next = line.indexOf('“', i)
+    const end = next < 0 ? n : next
+    out.push({ kind: 'text', text: line.slice(i, end) })
+    i = end
   }
   return out
+}
+
+/** The streamed text by line: all but the last are finished and never change again. */
+export function streamLines(text: string): string[] {
+  return text === '' ? [] : text.split('\n')
+}
+
+/**
+ * `streamLines` for a text that keeps growing: only what was added since the
+ * last call is cut, the lines before it are reused. Any other change (a reset
+ * to "", a new text) cuts the whole text again.
+ */
+export function linesFollower(): (text: string) => string[] {
+  let seen = ''
+  let lines: string[] = []
+  return (text) => {
+    if (seen !== '' && text.length >= seen.length && text.startsWith(seen)) {
+      const added = text.slice(seen.length)
+      if (added !== '') {
+        const parts = added.split('\n')
+        const next = lines.slice()
+        next[next.length - 1] += parts[0]
+        for (let i = 1; i < parts.length; i++) next.push(parts[i])
+        lines = next
+      }
+    } else {
+      lines = streamLines(text)
+    }
+    seen = text
+    return lines
+  }
 }

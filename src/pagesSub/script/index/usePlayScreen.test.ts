@@ -195,7 +195,7 @@ describe('a round from start to end', () => {
     currentRound = 3
     const infoCalls = api.playInfo.mock.calls.length
     h.screen.round.onComplete({ event: 'allData', data: JSON.stringify(completion(3, { play_action: '推门进去' })) })
-    await settle()
+    await vi.advanceTimersByTimeAsync(0)
 
     const last = h.screen.state.lastMessage()!
     expect(last.round).toBe(3)
@@ -641,7 +641,7 @@ describe('NPC messages of their own', () => {
     h.screen.send()
     h.screen.round.onOpen()
     h.screen.round.onComplete({ event: 'allData', data: completion(2) })
-    await settle()
+    await vi.advanceTimersByTimeAsync(0)
     expect(api.activeChat).toHaveBeenCalledTimes(1)
     expect(api.activeChat).toHaveBeenCalledWith({ story_play_id: '12', role_id: 1 })
     expect(h.screen.round.banner.value).toEqual({ show: true, info: { avatar_url: 'a.png', username: '苏婉', content: '你还好吗？' } })

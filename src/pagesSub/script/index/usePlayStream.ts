@@ -43,13 +43,27 @@ export function usePlayStream() {
     }
   })
 
+  // The request goes out in the task after the tap, so that the tap's own
+  // frame (the reader's action bubble) is painted first. The call is made
+  // here, at once, so that a failure to make it reaches the round.
+  let queued: ReturnType<typeof setTimeout> | undefined
+  function cancelQueued(): void {
+    if (queued !== undefined) clearTimeout(queued)
+    queued = undefined
+  }
+
   const round: RoundStream = {
     start(path, fields) {
       const call = buildStreamCall(path as StreamPath, fields)
-      settings.value = { url: call.url, options: call.options, autoSend: false }
-      handle.send()
+      cancelQueued()
+      queued = setTimeout(() => {
+        queued = undefined
+        settings.value = { url: call.url, options: call.options, autoSend: false }
+        handle.send()
+      }, 0)
     },
     abort() {
+      cancelQueued()
       handle.abort()
     },
   }
@@ -60,6 +74,7 @@ export function usePlayStream() {
       listener = l
     },
     dispose() {
+      cancelQueued()
       listener = null
     },
   }

@@ -245,8 +245,6 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
     ]
     if (found.length > 0) host.openDiscoveries(found, Number(history.round) + 1)
 
-    void npcMessages()
-
     // Every change of the list waits for the running round, so its entry is still the last one.
     if (entry === null || state.lastMessage() !== entry) {
       reloadLater()
@@ -258,7 +256,11 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
     const content = typeof payload.content === 'string' ? payload.content : String(history.content ?? '')
     state.replaceLast(toMessage(history, state.archive.value, content))
     state.takeLastState()
-    state.refreshAll()
+    // The calls go out in a task of their own, once the finished round is on screen.
+    timers.later(0, () => {
+      void npcMessages()
+      state.refreshAll()
+    })
   }
 
   type FailKind = 'watchdog' | 'error'
