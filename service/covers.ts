@@ -4,7 +4,7 @@
 
 export type CoverMotif = 'moon' | 'city' | 'planet' | 'mist' | 'peaks' | 'campus'
 
-export interface CoverSpec {
+export interface CoverDesign {
   title: string
   motif: CoverMotif
   /** Two gradient colours and an accent, as #rrggbb. */
@@ -43,9 +43,9 @@ function stars(r: () => number, n: number, w: number, h: number, color: string):
   return out
 }
 
-function motifShapes(spec: CoverSpec, r: () => number): string {
-  const [, c2, accent] = spec.palette
-  switch (spec.motif) {
+function motifShapes(design: CoverDesign, r: () => number): string {
+  const [, c2, accent] = design.palette
+  switch (design.motif) {
     case 'moon':
       return (
         stars(r, 40, 600, 380, '#ffffff') +
@@ -126,10 +126,10 @@ export function titleLines(title: string, per = 7): string[] {
   return lines
 }
 
-export function storyCoverSvg(spec: CoverSpec, width = 600, height = 800): string {
-  const [c1, c2, accent] = spec.palette
-  const r = rng(spec.seed)
-  const lines = titleLines(spec.title)
+export function storyCoverSvg(design: CoverDesign, width = 600, height = 800): string {
+  const [c1, c2, accent] = design.palette
+  const r = rng(design.seed)
+  const lines = titleLines(design.title)
   const size = lines.length > 2 ? 50 : 58
   const startY = 800 - 90 - (lines.length - 1) * (size + 12)
   const text = lines
@@ -143,7 +143,7 @@ export function storyCoverSvg(spec: CoverSpec, width = 600, height = 800): strin
     `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.85"/></linearGradient>` +
     `</defs>` +
     `<rect width="600" height="800" fill="url(#bg)"/>` +
-    motifShapes(spec, r) +
+    motifShapes(design, r) +
     `<rect y="480" width="600" height="320" fill="url(#shade)"/>` +
     `<text x="32" y="52" font-size="22" fill="#ffffff" opacity="0.7" font-family="${FONT}" letter-spacing="6">NUVREL</text>` +
     `<rect x="260" y="${startY - size - 26}" width="80" height="4" rx="2" fill="${accent}"/>` +

@@ -119,9 +119,9 @@ export function writeSeedFiles(dataDir: string): void {
   fs.mkdirSync(covers, { recursive: true })
   fs.mkdirSync(avatars, { recursive: true })
   for (const s of STORIES) {
-    const spec = { title: s.title, motif: s.motif, palette: s.palette, seed: s.id * 7919 }
-    writeFileAtomic(path.join(covers, `story-${s.id}.svg`), storyCoverSvg(spec))
-    writeFileAtomic(path.join(covers, `story-${s.id}-mini.svg`), storyCoverSvg(spec, 300, 400))
+    const design = { title: s.title, motif: s.motif, palette: s.palette, seed: s.id * 7919 }
+    writeFileAtomic(path.join(covers, `story-${s.id}.svg`), storyCoverSvg(design))
+    writeFileAtomic(path.join(covers, `story-${s.id}-mini.svg`), storyCoverSvg(design, 300, 400))
   }
   for (const u of USERS) writeFileAtomic(path.join(avatars, `user-${u.id}.svg`), avatarSvg(u.nickname, u.avatar))
 }
