@@ -129,7 +129,12 @@ async function loadAllPages(page: Page): Promise<number[]> {
   for (let guard = 0; guard < ROUNDS && misses < 5; guard++) {
     const r = await page.evaluate(async (total) => {
       const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToTop(d: number): Promise<void> }
-      const count = () => document.querySelectorAll('[data-testid="message"]').length
+      // Rounds far off screen keep only their run's height: count by runs.
+      const count = () => {
+        let n = 0
+        for (const run of document.querySelectorAll<HTMLElement>('[data-testid="round-run"]')) n += Number(run.dataset.rounds)
+        return n
+      }
       const before = count()
       if (before >= total) return { done: true, ms: 0, count: before }
       const t0 = performance.now()
@@ -217,7 +222,11 @@ async function main(): Promise<void> {
     }, null, { timeout: 30000 })
 
     const pages = await loadAllPages(page)
-    const shown = await page.getByTestId('message').count()
+    const shown = await page.evaluate(() => {
+      let n = 0
+      for (const run of document.querySelectorAll<HTMLElement>('[data-testid="round-run"]')) n += Number(run.dataset.rounds)
+      return n
+    })
     const lastPage = pages[pages.length - 1] ?? 0
     console.log(`older pages: ${pages.length} loaded, ${shown} rounds shown; median ${median(pages).toFixed(1)} ms, last (rounds 1-5 at ${shown}) ${lastPage.toFixed(1)} ms, slowest ${Math.max(0, ...pages).toFixed(1)} ms`)
 
@@ -323,7 +332,7 @@ async function main(): Promise<void> {
       w.__bench.stop()
       return { longest: w.__bench.longest, tasks: w.__bench.tasks, gap: w.__bench.gap, tapToPaint: w.__bench.paintAt - w.__bench.tapAt }
     })
-    const roundText = await page.getByTestId('message').last().getByTestId('story-text').innerText()
+    const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
     console.log(`stream: ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s; round shows ${roundText.replace(/\s/g, '').length} characters`)
     console.log(`longtask entries (50 ms and more): ${figures.tasks}, longest ${figures.longest.toFixed(1)} ms; widest gap between frames ${figures.gap.toFixed(1)} ms`)
     // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.

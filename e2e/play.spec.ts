@@ -36,14 +36,21 @@ async function openPlay(page: Page, id: number): Promise<Locator> {
 }
 
 /** History as the service keeps it, newest round first, read through the app's wrapper. */
-async function stored(page: Page, id: number): Promise<{ count: number; rounds: { round: number; content: string; play_action: string }[] }> {
+interface StoredRound {
+  id: number
+  round: number
+  content: string
+  play_action: string
+}
+
+async function stored(page: Page, id: number): Promise<{ count: number; rounds: StoredRound[] }> {
   return page.evaluate(async (archiveId) => {
     const mod = '/src/api/story.ts'
     const { historyList } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/story')
-    const all: { round: number; content: string; play_action: string }[] = []
+    const all: StoredRound[] = []
     let count = 0
     for (let page = 1; page < 100; page++) {
-      const a = await historyList<{ count: number; data: { round: number; content: string; play_action: string }[] }>({ id: archiveId, page, page_size: 50 })
+      const a = await historyList<{ count: number; data: StoredRound[] }>({ id: archiveId, page, page_size: 50 })
       count = a.data?.count ?? 0
       all.push(...(a.data?.data ?? []))
       if (all.length >= count || (a.data?.data ?? []).length === 0) break
@@ -359,5 +366,103 @@ test.describe('what the model writes stays text', () => {
     await expect(text).toHaveText('<img src=x onerror="window.__pwned=1">他说：“<script>window.__pwned=2</script>”')
     await expect(screen.locator('[data-testid="story-text"] img, [data-testid="story-text"] script')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  })
+})
+
+test.describe('around the story', () => {
+  test('pull-down refresh reloads the rounds; the indicator closes 2 s after the pull', async ({ page }) => {
+    const id = await archive(2)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(2)
+    // The round is rewritten elsewhere (another device of the reader).
+    const s = await stored(page, id)
+    await page.evaluate(async (roundId) => {
+      const mod = '/src/api/story.ts'
+      const { updateHistoryContent } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/story')
+      await updateHistoryContent({ id: roundId, content: '在别处改过的第二回合。' })
+    }, s.rounds[0].id)
+    const content = screen.getByTestId('play-content')
+    await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
+    const box = (await content.boundingBox())!
+    const x = box.x + box.width / 2
+    await touch(page, 'touchStart', x, box.y + 20)
+    for (let dy = 20; dy <= 320; dy += 20) await touch(page, 'touchMove', x, box.y + 20 + dy)
+    await touch(page, 'touchEnd', x, box.y + 340)
+    await expect(messages(screen).nth(1).getByTestId('story-text')).toHaveText('在别处改过的第二回合。')
+    const refresher = screen.locator('ion-refresher')
+    await expect(refresher).toHaveClass(/refresher-refreshing/)
+    await page.clock.runFor(2100)
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/)
+  })
+
+  test('the six tabs: each other tab shows its own area; the badges count roles, events and assets', async ({ page }) => {
+    const id = await archive(1)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    const counts = await page.evaluate(async (archiveId) => {
+      const role = '/src/api/storyRole.ts'
+      const ev = '/src/api/storyEvent.ts'
+      const asset = '/src/api/storyAsset.ts'
+      const r = (await import(/* @vite-ignore */ role)) as typeof import('../src/api/storyRole')
+      const e = (await import(/* @vite-ignore */ ev)) as typeof import('../src/api/storyEvent')
+      const a = (await import(/* @vite-ignore */ asset)) as typeof import('../src/api/storyAsset')
+      const n = async (p: Promise<{ data?: unknown }>) => ((await p).data as unknown[] | undefined)?.length ?? 0
+      const f = { story_play_id: String(archiveId) }
+      return { roles: await n(r.roleList(f)), events: await n(e.eventList(f)), assets: (await n(a.assetList(f))) + (await n(a.goalList(f))) }
+    }, id)
+    const tabs = screen.getByTestId('play-tabs')
+    await expect(tabs.locator('button')).toHaveText([/剧情$/, /人脉$/, /属性$/, /事件$/, /资产$/, /系统$/])
+    for (const [i, n] of [[1, counts.roles], [3, counts.events], [4, counts.assets]] as const) {
+      if (n > 0) await expect(screen.getByTestId('play-tab-badge-' + i)).toHaveText(String(n))
+      else await expect(screen.getByTestId('play-tab-badge-' + i)).toHaveCount(0)
+    }
+    await screen.getByTestId('play-tab-1').tap()
+    await expect(screen.getByTestId('play-tab-1')).toHaveCSS('color', 'rgb(255, 132, 195)')
+    await expect(screen.getByTestId('panel-1')).toBeVisible()
+    await expect(screen.getByTestId('chat')).toBeHidden()
+    await expect(screen.getByTestId('input-row')).toHaveCount(0)
+    await expect(screen.getByTestId('stats-row')).toHaveCount(0)
+    await screen.getByTestId('play-tab-0').tap()
+    await expect(screen.getByTestId('chat')).toBeVisible()
+    await expect(screen.getByTestId('input-row')).toBeVisible()
+    await expect(screen.getByTestId('stats-row')).toBeVisible()
+  })
+
+  test('after a round the stats row shows the archive\'s new values; the story menu leads to 举报', async ({ page }) => {
+    const id = await archive(1)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    await screen.getByTestId('play-input').locator('textarea').fill('四处走走')
+    await screen.getByTestId('play-send').tap()
+    await waitIdle(screen)
+    const info = await page.evaluate(async (archiveId) => {
+      const mod = '/src/api/storyPlay.ts'
+      const { playInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyPlay')
+      return (await playInfo({ id: archiveId })).data as {
+        current_round: number
+        attribute_schema: { key: string; label: string; type: string }[]
+        protagonist_attribute: Record<string, unknown>
+      }
+    }, id)
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 ' + info.current_round)
+    const shown = info.attribute_schema.filter(
+      (d) => !['姓名', '性别'].includes(d.label) && ['number', 'text', 'string', 'progress'].includes(d.type) && ![undefined, null, ''].includes(info.protagonist_attribute[d.key] as string),
+    )
+    await expect(screen.getByTestId('stat-label')).toHaveText(shown.map((d) => d.label))
+    await expect(screen.getByTestId('stat-value')).toHaveText(shown.map((d) => String(info.protagonist_attribute[d.key])))
+    await screen.getByTestId('play-more').tap()
+    const sheet = page.getByTestId('more-popup')
+    await expect(sheet).toBeVisible()
+    const story = await page.evaluate(async (archiveId) => {
+      const mod = '/src/api/storyPlay.ts'
+      const { playInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyPlay')
+      return ((await playInfo({ id: archiveId })).data as { story: { id: number; title: string } }).story
+    }, id)
+    await expect(sheet.getByTestId('more-title')).toHaveText(story.title)
+    await sheet.getByTestId('more-action-3').tap()
+    await expect(page).toHaveURL(new RegExp(`/pagesSub/script/report\\?id=${story.id}$`))
   })
 })

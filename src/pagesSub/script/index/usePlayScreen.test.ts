@@ -117,6 +117,14 @@ function texts(h: Harness): string[] {
   return h.screen.state.messages.value.map((m) => String(m.play_action ?? '') + '|' + String(m.content ?? ''))
 }
 
+/** The completion reaches the screen; the screen takes it in on its next task. */
+async function complete(h: Harness, data: unknown, refreshes = true): Promise<void> {
+  h.screen.round.onComplete({ event: 'allData', data })
+  // One task puts the round on screen, the next sends the refreshes.
+  await vi.advanceTimersByTimeAsync(0)
+  if (refreshes) await vi.advanceTimersByTimeAsync(1)
+}
+
 /** The service answers the round with its stored record. */
 function completion(round: number, extra: Partial<HistoryRecord> = {}) {
   const r = record(round, extra)
@@ -194,8 +202,7 @@ describe('a round from start to end', () => {
     rounds.push(record(3, { play_action: '推门进去' }))
     currentRound = 3
     const infoCalls = api.playInfo.mock.calls.length
-    h.screen.round.onComplete({ event: 'allData', data: JSON.stringify(completion(3, { play_action: '推门进去' })) })
-    await vi.advanceTimersByTimeAsync(0)
+    await complete(h, JSON.stringify(completion(3, { play_action: '推门进去' })))
 
     const last = h.screen.state.lastMessage()!
     expect(last.round).toBe(3)
@@ -214,7 +221,8 @@ describe('a round from start to end', () => {
     h.screen.state.inputText.value = '走'
     h.screen.send()
     h.screen.round.onOpen()
-    h.screen.round.onComplete({ event: 'allData', data: completion(3, { attribute: { hp: 90 }, old_attribute: { hp: 10 } }) })
+    // Read before the archive reload of the end of the round rebuilds the row without marks.
+    await complete(h, completion(3, { attribute: { hp: 90 }, old_attribute: { hp: 10 } }), false)
     const last = h.screen.state.lastMessage()!
     // Round 2 ended at hp 82, so the rise is 8, whatever the payload said.
     expect(last.old_attribute).toEqual({ hp: 82 })
@@ -262,7 +270,7 @@ describe('a round from start to end', () => {
     h.screen.round.onOpen()
     h.screen.round.onMessage({ event: 'message', data: '一段文字' })
     const calls = api.historyList.mock.calls.length
-    h.screen.round.onComplete({ event: 'allData', data: '{not json' })
+    await complete(h, '{not json', false)
     expect(h.screen.state.generating.value).toBe(false)
     expect(h.screen.state.lastMessage()!.showContent).toBe('一段文字')
     await vi.advanceTimersByTimeAsync(999)
@@ -310,7 +318,7 @@ describe('the first-text watchdog', () => {
     h.screen.round.onMessage({ event: 'message', data: '终于' })
     await vi.advanceTimersByTimeAsync(80000)
     expect(h.stream.abort).not.toHaveBeenCalled()
-    h.screen.round.onComplete({ event: 'allData', data: completion(2) })
+    await complete(h, completion(2))
     expect(h.screen.state.lastMessage()!.round).toBe(2)
     expect(h.toast).not.toHaveBeenCalledWith('请求超时，请稍后重试')
   })
@@ -454,7 +462,7 @@ describe('undoing a failed round', () => {
     h.screen.round.onOpen()
     h.screen.round.onError({ event: 'error', data: { code: 2, message: '不行' } })
     h.screen.round.onMessage({ event: 'message', data: '迟到' })
-    h.screen.round.onComplete({ event: 'allData', data: completion(2) })
+    await complete(h, completion(2))
     expect(texts(h)).toEqual(['开始|第1回合'])
   })
 })
@@ -640,8 +648,7 @@ describe('NPC messages of their own', () => {
     h.screen.state.inputText.value = '走'
     h.screen.send()
     h.screen.round.onOpen()
-    h.screen.round.onComplete({ event: 'allData', data: completion(2) })
-    await vi.advanceTimersByTimeAsync(0)
+    await complete(h, completion(2))
     expect(api.activeChat).toHaveBeenCalledTimes(1)
     expect(api.activeChat).toHaveBeenCalledWith({ story_play_id: '12', role_id: 1 })
     expect(h.screen.round.banner.value).toEqual({ show: true, info: { avatar_url: 'a.png', username: '苏婉', content: '你还好吗？' } })
@@ -660,5 +667,101 @@ describe('leaving the screen', () => {
     live = null
     expect(h.stream.abort).toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the footer and the tab bar', () => {
+  function withArchive(extra: Record<string, unknown>) {
+    const base = api.playInfo.getMockImplementation()!
+    api.playInfo.mockImplementation(async (p: unknown) => {
+      const a = (await base(p)) as { code: number; data: Record<string, unknown> }
+      return { ...a, data: { ...a.data, ...extra } }
+    })
+  }
+
+  it.each([
+    ['choices offered', 0, true, false],
+    ['free input only', 1, false, true],
+  ])('%s: options box %s, indicator in the input row while generating %s', async (_n, closeAction, options, indicatorInInput) => {
+    const h = await openScreen(1, '12', () => withArchive({ is_close_action: closeAction }))
+    expect(h.screen.showOptions.value).toBe(options)
+    h.screen.state.inputText.value = '走'
+    h.screen.send()
+    expect(h.screen.inputShowsIndicator.value).toBe(indicatorInInput)
+  })
+
+  it('the newest round without choices hides the options box', async () => {
+    const h = await openScreen(2, '12', () => {
+      rounds[1] = record(2, { choices: [] })
+    })
+    expect(h.screen.showOptions.value).toBe(false)
+  })
+
+  it('badges count roles, events, and assets with goals together', async () => {
+    const h = await openScreen(1, '12', () => {
+      api.roleList.mockImplementation(() => answer([{ id: 1 }, { id: 2 }]))
+      api.eventList.mockImplementation(() => answer([{ id: 1 }]))
+      api.assetList.mockImplementation(() => answer([{ id: 1 }, { id: 2 }]))
+      api.goalList.mockImplementation(() => answer([{ id: 1 }]))
+    })
+    expect(h.screen.badges.value).toEqual([0, 2, 0, 1, 3, 0])
+  })
+
+  it('the options header toggles, except while a round is written; a choice fills the input', async () => {
+    const h = await openScreen(1)
+    h.screen.toggleOptions()
+    expect(h.screen.state.optionsExpanded.value).toBe(true)
+    h.screen.pickChoice('选项A1')
+    expect(h.screen.state.inputText.value).toBe('选项A1')
+    expect(h.stream.start).not.toHaveBeenCalled()
+    h.screen.send()
+    expect(h.screen.state.optionsExpanded.value).toBe(false)
+    h.screen.toggleOptions()
+    expect(h.screen.state.optionsExpanded.value).toBe(false)
+  })
+
+  it('the indicator steps its spinner every second and its dots every half second while a round is written', async () => {
+    const h = await openScreen(1)
+    h.screen.state.inputText.value = '走'
+    h.screen.send()
+    const seen: string[] = []
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(500)
+      seen.push(h.screen.indicator.dots.value)
+    }
+    expect(seen).toEqual(['.', '..', '...', '.'])
+    expect(h.screen.indicator.frame.value).toBe(2)
+    h.screen.round.onOpen()
+    await complete(h, completion(2))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(h.screen.indicator.frame.value).toBe(2)
+  })
+})
+
+describe('the story menu', () => {
+  it('deleting the story raises the "my" tab\'s reload flag first, then goes home on success', async () => {
+    const { useScriptUpdateStore } = await import('@/stores/scriptUpdate')
+    const h = await openScreen(1)
+    const flags = useScriptUpdateStore()
+    let flagAtCall: boolean | null = null
+    api.deleteStory.mockImplementation(() => {
+      flagAtCall = flags.updateMineScript
+      return answer(null)
+    })
+    h.screen.actions.askStoryDelete()
+    expect(h.dialogs.openStoryDelete).toHaveBeenCalled()
+    expect(h.screen.actions.storyDelete).toEqual({
+      title: '删除剧情',
+      content: '确定删除剧情？',
+      direction: 'horizontal',
+      textDirection: 'center',
+      primaryText: '确定',
+      cancelText: '取消',
+    })
+    await h.screen.actions.confirmStoryDelete()
+    expect(api.deleteStory).toHaveBeenCalledWith({ id: 3 })
+    expect(flagAtCall).toBe(true)
+    expect(h.toast).toHaveBeenCalledWith('删除成功', { success: true })
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabBar/home')
   })
 })

@@ -58,10 +58,6 @@ export function toMessage(record: HistoryRecord, archive: ArchiveRecord | null |
   })
 }
 
-export function messageKey(m: Message): string {
-  return m.localKey !== undefined && m.showContent !== undefined ? m.localKey : 'r' + String(m.round)
-}
-
 /**
  * The play screen's state: the archive, the message list with its paging,
  * the stats row, the choices, the side lists and the current tab, with the

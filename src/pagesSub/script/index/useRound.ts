@@ -72,8 +72,11 @@ function isTransportFailure(notice: StreamNotice): boolean {
  * reach the screen when no round of theirs is running are ignored.
  */
 export function useRound(state: PlayState, stream: RoundStream, view: PlayView, timers: Timers, toast: Toast, host: RoundHost) {
-  /** idle → starting (request made) → open (the service answered) → idle. */
-  let phase: 'idle' | 'starting' | 'open' = 'idle'
+  /**
+   * idle → starting (request made) → open (the service answered) → closing
+   * (the completion is in; the screen takes it in the next task) → idle.
+   */
+  let phase: 'idle' | 'starting' | 'open' | 'closing' = 'idle'
   let regenerating = false
   let pending: Message | null = null
   /** The action the reader typed for the running round, given back if the round fails. */
@@ -198,11 +201,16 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
       reloadLater()
       return
     }
-    finish(notice.data)
+    // The finished round goes on screen in a task of its own, apart from the
+    // reader's work on the completion; until then the round still runs.
+    phase = 'closing'
+    disarmWatchdog()
+    const data = notice.data
+    timers.later(0, () => finish(data))
   }
 
   function onError(notice: StreamNotice): void {
-    if (phase === 'idle') return
+    if (phase !== 'starting' && phase !== 'open') return
     // An error leaves the stream running; this round is over, so is its stream.
     stream.abort()
     fail(notice, 'error')
