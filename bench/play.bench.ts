@@ -152,7 +152,12 @@ async function loadAllPages(page: Page): Promise<number[]> {
       if (timedOut) {
         const inner = content.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
         const inf = document.querySelector('ion-infinite-scroll')
-        return { done: false, ms: -1, count: count(), why: `scrollTop ${inner?.scrollTop} of ${inner?.scrollHeight}, infinite ${inf?.getAttribute('disabled') ?? 'on'} ${inf?.className}` }
+        return {
+          done: false,
+          ms: -1,
+          count: count(),
+          why: `scrollTop ${inner?.scrollTop} of ${inner?.scrollHeight}, infinite ${inf?.getAttribute('disabled') ?? 'on'} ${inf?.className}`,
+        }
       }
       await new Promise<void>((r) => requestAnimationFrame(() => r()))
       const ms = performance.now() - t0
@@ -215,11 +220,15 @@ async function main(): Promise<void> {
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 60000 })
     await page.getByTestId('message').nth(4).waitFor({ timeout: 60000 })
     // The first page scrolls itself to the end a second after it arrives.
-    await page.waitForFunction(() => {
-      const c = document.querySelector('[data-testid="play-content"]') as HTMLElement & { shadowRoot: ShadowRoot }
-      const el = c?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
-      return !!el && el.scrollTop > 0
-    }, null, { timeout: 30000 })
+    await page.waitForFunction(
+      () => {
+        const c = document.querySelector('[data-testid="play-content"]') as HTMLElement & { shadowRoot: ShadowRoot }
+        const el = c?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
+        return !!el && el.scrollTop > 0
+      },
+      null,
+      { timeout: 30000 },
+    )
 
     const pages = await loadAllPages(page)
     const shown = await page.evaluate(() => {
@@ -228,7 +237,9 @@ async function main(): Promise<void> {
       return n
     })
     const lastPage = pages[pages.length - 1] ?? 0
-    console.log(`older pages: ${pages.length} loaded, ${shown} rounds shown; median ${median(pages).toFixed(1)} ms, last (rounds 1-5 at ${shown}) ${lastPage.toFixed(1)} ms, slowest ${Math.max(0, ...pages).toFixed(1)} ms`)
+    console.log(
+      `older pages: ${pages.length} loaded, ${shown} rounds shown; median ${median(pages).toFixed(1)} ms, last (rounds 1-5 at ${shown}) ${lastPage.toFixed(1)} ms, slowest ${Math.max(0, ...pages).toFixed(1)} ms`,
+    )
 
     // A reader reads a while before acting; the collector runs then. Here it
     // is run at once, so that the garbage of loading 100 pages is not
@@ -240,7 +251,12 @@ async function main(): Promise<void> {
       const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToBottom(d: number): Promise<void> }
       await content.scrollToBottom(0)
     })
-    await hook(base, 'streamFault', { kind: 'text', path: '/story/generateStoryContent', text: longRound(STREAM_CHARS), choices: ['跟上去', '留在原地', '转身离开'] })
+    await hook(base, 'streamFault', {
+      kind: 'text',
+      path: '/story/generateStoryContent',
+      text: longRound(STREAM_CHARS),
+      choices: ['跟上去', '留在原地', '转身离开'],
+    })
 
     await page.getByTestId('options-head').tap()
     const choice = page.getByTestId('option').first()
@@ -333,11 +349,17 @@ async function main(): Promise<void> {
       return { longest: w.__bench.longest, tasks: w.__bench.tasks, gap: w.__bench.gap, tapToPaint: w.__bench.paintAt - w.__bench.tapAt }
     })
     const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
-    console.log(`stream: ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s; round shows ${roundText.replace(/\s/g, '').length} characters`)
-    console.log(`longtask entries (50 ms and more): ${figures.tasks}, longest ${figures.longest.toFixed(1)} ms; widest gap between frames ${figures.gap.toFixed(1)} ms`)
+    console.log(
+      `stream: ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s; round shows ${roundText.replace(/\s/g, '').length} characters`,
+    )
+    console.log(
+      `longtask entries (50 ms and more): ${figures.tasks}, longest ${figures.longest.toFixed(1)} ms; widest gap between frames ${figures.gap.toFixed(1)} ms`,
+    )
     // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.
     const longest = figures.tasks > 0 ? figures.longest : figures.gap
-    console.log(`play: longest task ${longest.toFixed(0)} ms, tap-to-paint ${figures.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${shown} rounds (${CPU_SLOWDOWN}x CPU)`)
+    console.log(
+      `play: longest task ${longest.toFixed(0)} ms, tap-to-paint ${figures.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${shown} rounds (${CPU_SLOWDOWN}x CPU)`,
+    )
     await context.close()
   } finally {
     await browser.close().catch(() => undefined)

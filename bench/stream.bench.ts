@@ -34,7 +34,8 @@ function prng(seed: number): () => number {
   }
 }
 
-const HAN = '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间知世什两次使身者被高已亲其进此话常与活正感'
+const HAN =
+  '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间知世什两次使身者被高已亲其进此话常与活正感'
 const MARKS = '，。！？、；：“”'
 
 function piece(rand: () => number): string {
@@ -86,7 +87,7 @@ function makeSample(totalBytes: number, seed: number): Sample {
   const bytes = enc.encode(parts.join(''))
   const decoder = new TextDecoder('utf-8')
   const chunks: string[] = []
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const len = 1 + Math.floor(rand() * 16384)
     const text = decoder.decode(bytes.subarray(at, at + len), { stream: true })
     if (text !== '') chunks.push(text)

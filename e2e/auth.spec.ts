@@ -40,11 +40,7 @@ async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __toasts: string[] }
     w.__toasts = []
-    document.addEventListener(
-      'ionToastWillPresent',
-      (e) => w.__toasts.push(String((e.target as HTMLElement & { message?: unknown }).message ?? '')),
-      true,
-    )
+    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as HTMLElement & { message?: unknown }).message ?? '')), true)
   })
 }
 

@@ -43,7 +43,14 @@ async function createArchive(page: Page, storyId: number, name: string): Promise
     async ([id, n]) => {
       const path = '/src/api/storyPlay.ts'
       const mod = (await import(/* @vite-ignore */ path)) as { createPlay(p: object): Promise<{ code?: number }> }
-      const answer = await mod.createPlay({ story_id: id, protagonist_name: n, protagonist_sex: '男', protagonist_conf: '', story_background: '', writing_style: '' })
+      const answer = await mod.createPlay({
+        story_id: id,
+        protagonist_name: n,
+        protagonist_sex: '男',
+        protagonist_conf: '',
+        story_background: '',
+        writing_style: '',
+      })
       if (answer.code !== 0) throw new Error('archive not created')
     },
     [storyId, name] as const,

@@ -26,7 +26,9 @@ function recordListRequests(page: Page): { type: string; cate_id: number; page: 
 }
 
 async function scrollToBottom(page: Page): Promise<void> {
-  await home(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
+  await home(page)
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0))
 }
 
 async function showHomeAgain(page: Page): Promise<void> {
@@ -67,7 +69,13 @@ test.describe('home feed', () => {
     const titles = await home(page).getByTestId('story-card').locator('.title').allTextContents()
     expect(titles.sort()).toEqual(PUBLISHED.map((s) => s.title).sort())
     await scrollToBottom(page)
-    await expect.poll(() => home(page).getByTestId('home-infinite').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled)).toBe(true)
+    await expect
+      .poll(() =>
+        home(page)
+          .getByTestId('home-infinite')
+          .evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled),
+      )
+      .toBe(true)
     expect(asked.map((a) => a.page)).toEqual([1, 2])
     expect(asked[0]).toMatchObject({ type: 'all', cate_id: 0, page_size: 10 })
   })
@@ -159,9 +167,13 @@ test.describe('home feed', () => {
     await openApp(page, '/')
     const header = home(page).getByTestId('app-header')
     await expect(header).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
-    await home(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 30, 0))
+    await home(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 30, 0))
     await expect(header).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
-    await home(page).locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 200, 0))
+    await home(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToPoint(0, 200, 0))
     await expect(header).toHaveCSS('background-color', 'rgba(12, 12, 12, 0.9)')
     await showHomeAgain(page)
     await expect(header).toHaveCSS('background-color', 'rgba(12, 12, 12, 0.9)')
@@ -179,7 +191,9 @@ test.describe('banners', () => {
       }, index)
   }
 
-  test('the carousel plays by itself and wraps; a type 6 banner opens its official notice and drops the stored one; other types do nothing', async ({ page }) => {
+  test('the carousel plays by itself and wraps; a type 6 banner opens its official notice and drops the stored one; other types do nothing', async ({
+    page,
+  }) => {
     await openApp(page, '/')
     await expect(home(page).getByTestId('banner-slide')).toHaveCount(3)
     const params = await home(page)

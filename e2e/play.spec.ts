@@ -337,7 +337,7 @@ test.describe('when a round fails', () => {
     expect((await stored(page, id)).count).toBe(3)
   })
 
-  test('an error in the middle of the round undoes it with the service\'s message', async ({ page }) => {
+  test("an error in the middle of the round undoes it with the service's message", async ({ page }) => {
     const id = await archive(1)
     await hook('streamFault', { kind: 'failMidRound' })
     await login(page)
@@ -414,7 +414,11 @@ test.describe('around the story', () => {
     }, id)
     const tabs = screen.getByTestId('play-tabs')
     await expect(tabs.locator('button')).toHaveText([/剧情$/, /人脉$/, /属性$/, /事件$/, /资产$/, /系统$/])
-    for (const [i, n] of [[1, counts.roles], [3, counts.events], [4, counts.assets]] as const) {
+    for (const [i, n] of [
+      [1, counts.roles],
+      [3, counts.events],
+      [4, counts.assets],
+    ] as const) {
       if (n > 0) await expect(screen.getByTestId('play-tab-badge-' + i)).toHaveText(String(n))
       else await expect(screen.getByTestId('play-tab-badge-' + i)).toHaveCount(0)
     }
@@ -430,7 +434,7 @@ test.describe('around the story', () => {
     await expect(screen.getByTestId('stats-row')).toBeVisible()
   })
 
-  test('after a round the stats row shows the archive\'s new values; the story menu leads to 举报', async ({ page }) => {
+  test("after a round the stats row shows the archive's new values; the story menu leads to 举报", async ({ page }) => {
     const id = await archive(1)
     await login(page)
     const screen = await openPlay(page, id)
@@ -449,7 +453,10 @@ test.describe('around the story', () => {
     }, id)
     await expect(screen.getByTestId('round-badge')).toHaveText('回合 ' + info.current_round)
     const shown = info.attribute_schema.filter(
-      (d) => !['姓名', '性别'].includes(d.label) && ['number', 'text', 'string', 'progress'].includes(d.type) && ![undefined, null, ''].includes(info.protagonist_attribute[d.key] as string),
+      (d) =>
+        !['姓名', '性别'].includes(d.label) &&
+        ['number', 'text', 'string', 'progress'].includes(d.type) &&
+        ![undefined, null, ''].includes(info.protagonist_attribute[d.key] as string),
     )
     await expect(screen.getByTestId('stat-label')).toHaveText(shown.map((d) => d.label))
     await expect(screen.getByTestId('stat-value')).toHaveText(shown.map((d) => String(info.protagonist_attribute[d.key])))

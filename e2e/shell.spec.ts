@@ -21,7 +21,21 @@ test.describe('app shell', () => {
     const configs = JSON.parse((await page.evaluate(() => localStorage.getItem('configs'))) ?? 'null') as { name: string; data: { title: string }[] }[]
     expect(configs.map((g) => g.name).sort()).toEqual(['Nuvrel配置', '系统协议'].sort())
     const titles = configs.flatMap((g) => g.data.map((i) => i.title))
-    for (const t of ['非会员权益', '会员套餐权益', '每日普通签到', '创作者收益', '回合', '剧本设置', '举报原因', '邀请好友', '好友充值返现', '榜单说明', '用户协议', '充值协议', '隐私政策']) {
+    for (const t of [
+      '非会员权益',
+      '会员套餐权益',
+      '每日普通签到',
+      '创作者收益',
+      '回合',
+      '剧本设置',
+      '举报原因',
+      '邀请好友',
+      '好友充值返现',
+      '榜单说明',
+      '用户协议',
+      '充值协议',
+      '隐私政策',
+    ]) {
       expect(titles).toContain(t)
     }
   })

@@ -59,9 +59,12 @@ const emptyKinds: Record<string, string> = {
   '06_no_comments': '<path d="M56 70h136v88H110l-34 28v-28H56z"/><path d="M84 104h80M84 128h50"/>',
   '07_no_likes': '<path d="M124 190s-66-40-66-86c0-24 18-40 38-40 14 0 24 8 28 18 4-10 14-18 28-18 20 0 38 16 38 40 0 46-66 86-66 86z"/>',
   '08_no_following': '<circle cx="100" cy="96" r="30"/><path d="M46 190c8-32 30-48 54-48s46 16 54 48"/><path d="M170 90v44M148 112h44"/>',
-  '09_no_followers': '<circle cx="90" cy="100" r="26"/><circle cx="158" cy="100" r="26"/><path d="M40 190c6-28 26-44 50-44s44 16 50 44M108 190c6-28 26-44 50-44s44 16 50 44"/>',
-  '13_content_missing': '<rect x="56" y="56" width="136" height="136" rx="12"/><path d="m90 100 20 20m0-20-20 20M138 100l20 20m0-20-20 20M96 160c16-12 40-12 56 0"/>',
-  '14_no_rewards': '<rect x="60" y="96" width="128" height="92" rx="8"/><path d="M52 76h144v24H52zM124 76v112M124 76c-10-24-42-24-42-6s30 6 42 6c12 0 42 12 42-6s-32-18-42 6"/>',
+  '09_no_followers':
+    '<circle cx="90" cy="100" r="26"/><circle cx="158" cy="100" r="26"/><path d="M40 190c6-28 26-44 50-44s44 16 50 44M108 190c6-28 26-44 50-44s44 16 50 44"/>',
+  '13_content_missing':
+    '<rect x="56" y="56" width="136" height="136" rx="12"/><path d="m90 100 20 20m0-20-20 20M138 100l20 20m0-20-20 20M96 160c16-12 40-12 56 0"/>',
+  '14_no_rewards':
+    '<rect x="60" y="96" width="128" height="92" rx="8"/><path d="M52 76h144v24H52zM124 76v112M124 76c-10-24-42-24-42-6s30 6 42 6c12 0 42 12 42-6s-32-18-42 6"/>',
 }
 for (const [name, body] of Object.entries(emptyKinds)) {
   pictures.push({
@@ -73,8 +76,10 @@ for (const [name, body] of Object.entries(emptyKinds)) {
 }
 
 // Story detail, home popups and the model list.
-const GOLD = '<linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFE9A8"/><stop offset="0.55" stop-color="#FFC94D"/><stop offset="1" stop-color="#E59A1E"/></linearGradient>'
-const PINK = '<linearGradient id="pink" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8FB8"/><stop offset="1" stop-color="#FE5D91"/></linearGradient>'
+const GOLD =
+  '<linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFE9A8"/><stop offset="0.55" stop-color="#FFC94D"/><stop offset="1" stop-color="#E59A1E"/></linearGradient>'
+const PINK =
+  '<linearGradient id="pink" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF8FB8"/><stop offset="1" stop-color="#FE5D91"/></linearGradient>'
 const coin = (cx: number, cy: number, r: number) =>
   `<circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#gold)"/><circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="none" stroke="#fff6d5" stroke-width="${r * 0.08}" opacity="0.8"/><path d="M${cx - r * 0.3} ${cy + r * 0.38}V${cy - r * 0.38}l${r * 0.6} ${r * 0.76}V${cy - r * 0.38}" fill="none" stroke="#b66d00" stroke-width="${r * 0.16}" stroke-linecap="round" stroke-linejoin="round"/>`
 pictures.push(
@@ -134,7 +139,9 @@ const only = process.argv.slice(2)
 const chosen = only.length > 0 ? pictures.filter((p) => only.includes(p.path)) : pictures
 for (const pic of chosen) {
   await page.setViewportSize({ width: pic.width, height: pic.height })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${pic.svg.replace('<svg ', `<svg width="${pic.width}" height="${pic.height}" `)}</body></html>`)
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${pic.svg.replace('<svg ', `<svg width="${pic.width}" height="${pic.height}" `)}</body></html>`,
+  )
   const file = out(pic.path)
   mkdirSync(dirname(file), { recursive: true })
   await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: pic.width, height: pic.height } })

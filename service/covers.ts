@@ -112,7 +112,10 @@ function motifShapes(design: CoverDesign, r: () => number): string {
         `<rect x="110" y="430" width="380" height="250" fill="#101426" opacity="0.75"/>` +
         `<path d="M90 440 L300 340 L510 440 Z" fill="#101426" opacity="0.85"/>` +
         `<circle cx="300" cy="400" r="22" fill="none" stroke="${accent}" stroke-width="5"/>` +
-        Array.from({ length: 8 }, (_, i) => `<rect x="${135 + (i % 4) * 90}" y="${470 + Math.floor(i / 4) * 80}" width="40" height="50" fill="${c2}" opacity="0.8"/>`).join('')
+        Array.from(
+          { length: 8 },
+          (_, i) => `<rect x="${135 + (i % 4) * 90}" y="${470 + Math.floor(i / 4) * 80}" width="40" height="50" fill="${c2}" opacity="0.8"/>`,
+        ).join('')
       )
   }
 }
@@ -122,7 +125,11 @@ export function titleLines(title: string, per = 7): string[] {
   const chars = Array.from(title)
   const lines: string[] = []
   for (let i = 0; i < chars.length && lines.length < 3; i += per) lines.push(chars.slice(i, i + per).join(''))
-  if (chars.length > per * 3) lines[2] = Array.from(lines[2]).slice(0, per - 1).join('') + '…'
+  if (chars.length > per * 3)
+    lines[2] =
+      Array.from(lines[2])
+        .slice(0, per - 1)
+        .join('') + '…'
   return lines
 }
 
@@ -133,7 +140,10 @@ export function storyCoverSvg(design: CoverDesign, width = 600, height = 800): s
   const size = lines.length > 2 ? 50 : 58
   const startY = 800 - 90 - (lines.length - 1) * (size + 12)
   const text = lines
-    .map((l, i) => `<text x="300" y="${startY + i * (size + 12)}" text-anchor="middle" font-size="${size}" font-weight="700" fill="#ffffff" font-family="${FONT}" letter-spacing="4">${escapeXml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="300" y="${startY + i * (size + 12)}" text-anchor="middle" font-size="${size}" font-weight="700" fill="#ffffff" font-family="${FONT}" letter-spacing="4">${escapeXml(l)}</text>`,
+    )
     .join('')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 600 800">` +

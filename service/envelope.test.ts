@@ -22,10 +22,23 @@ describe('signed parameters', () => {
   const cases: [string, () => Record<string, unknown>, string][] = [
     ['wrong sign', () => ({ ...valid(), sign: '0'.repeat(32) }), '签名校验失败'],
     ['sign of other values', () => ({ ...valid(), equipment_id: 'ab'.repeat(16) }), '签名校验失败'],
-    ['sign in upper case', () => { const s = valid(); return { ...s, sign: s.sign.toUpperCase() } }, '签名校验失败'],
-    ...(['equipment_id', 'origin_type', 'timestamp', 'version', 'language', 'sign'] as const).map(
-      (f): [string, () => Record<string, unknown>, string] => [`missing ${f}`, () => { const s: Record<string, unknown> = valid(); delete s[f]; return s }, `缺少公共参数：${f}`],
-    ),
+    [
+      'sign in upper case',
+      () => {
+        const s = valid()
+        return { ...s, sign: s.sign.toUpperCase() }
+      },
+      '签名校验失败',
+    ],
+    ...(['equipment_id', 'origin_type', 'timestamp', 'version', 'language', 'sign'] as const).map((f): [string, () => Record<string, unknown>, string] => [
+      `missing ${f}`,
+      () => {
+        const s: Record<string, unknown> = valid()
+        delete s[f]
+        return s
+      },
+      `缺少公共参数：${f}`,
+    ]),
     ['empty sign', () => ({ ...valid(), sign: '' }), '缺少公共参数：sign'],
     ['numeric timestamp', () => ({ ...valid(), timestamp: Math.floor(now / 1000) }), '公共参数格式错误：timestamp'],
     ['origin_type in lower case', () => signedFields({ origin_type: 'ios' }), '不支持的设备类型'],
@@ -105,7 +118,12 @@ describe('bodies and paths', () => {
   })
 
   it.each(['POST', 'GET'] as const)('unknown path by %s → code 404 with a Chinese text', async (method) => {
-    const res = await svc.app.inject({ method, url: '/story/noSuchCall', headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
+    const res = await svc.app.inject({
+      method,
+      url: '/story/noSuchCall',
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    })
     expect(res.json()).toEqual({ code: 404, msg: '请求的接口不存在', data: '请求的接口不存在' })
   })
 
@@ -117,7 +135,9 @@ describe('bodies and paths', () => {
     })
     expect(res.statusCode).toBeLessThan(300)
     expect(res.headers['access-control-allow-origin']).toBe('*')
-    const allowed = String(res.headers['access-control-allow-headers']).split(',').map((h) => h.trim().toLowerCase())
+    const allowed = String(res.headers['access-control-allow-headers'])
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
     expect(allowed).toEqual(expect.arrayContaining(['token', 'content-type', 'accept', 'cache-control']))
   })
 })

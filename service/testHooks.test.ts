@@ -79,8 +79,15 @@ describe('fault injection', () => {
 
   it('reaches the upload too, and answers with CORS', async () => {
     await fault({ path: '/common_api/fileUpload', kind: 'http500' })
-    const body = multipartBody({ ...signedFields(), use_type: '0', type: '1' }, [{ field: 'file', name: 'a.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }])
-    const res = await svc.app.inject({ method: 'POST', url: '/common_api/fileUpload', headers: { ...body.headers, origin: 'http://localhost:5173' }, payload: body.payload })
+    const body = multipartBody({ ...signedFields(), use_type: '0', type: '1' }, [
+      { field: 'file', name: 'a.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+    ])
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/common_api/fileUpload',
+      headers: { ...body.headers, origin: 'http://localhost:5173' },
+      payload: body.payload,
+    })
     expect(res.statusCode).toBe(500)
     expect(res.headers['access-control-allow-origin']).toBe('*')
   })
@@ -112,7 +119,8 @@ describe('fault injection', () => {
       await t.app.listen({ host: '127.0.0.1', port: 0 })
       const port = (t.app.server.address() as { port: number }).port
       await t.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/user/info', kind: 'drop' } })
-      const send = () => fetch(`http://127.0.0.1:${port}/user/info`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(signedFields()) })
+      const send = () =>
+        fetch(`http://127.0.0.1:${port}/user/info`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(signedFields()) })
       await expect(send()).rejects.toThrow()
       expect((await (await send()).json()).code).toBe(-401)
     } finally {

@@ -81,10 +81,7 @@ export function userInfoRecord(db: Database.Database, user: UserRow, now: number
     is_superior_author: user.is_superior_author,
     total_follow: count('SELECT COUNT(*) AS n FROM user_follows f JOIN users u ON u.id = f.followee_id AND u.status = 0 WHERE f.follower_id = ?', user.id),
     total_fans: count('SELECT COUNT(*) AS n FROM user_follows f JOIN users u ON u.id = f.follower_id AND u.status = 0 WHERE f.followee_id = ?', user.id),
-    my_total_play: count(
-      'SELECT COUNT(*) AS n FROM story_history h JOIN stories s ON s.id = h.story_id AND s.deleted_at IS NULL WHERE h.user_id = ?',
-      user.id,
-    ),
+    my_total_play: count('SELECT COUNT(*) AS n FROM story_history h JOIN stories s ON s.id = h.story_id AND s.deleted_at IS NULL WHERE h.user_id = ?', user.id),
     total_play: count('SELECT COALESCE(SUM(total_play), 0) AS n FROM stories WHERE user_id = ? AND deleted_at IS NULL', user.id),
     is_member: isMember ? 1 : 0,
     member_end_time: isMember ? dateText(user.member_until!) : '',

@@ -12,12 +12,7 @@ export function hashToken(token: string): string {
 export function issueToken(db: Database.Database, userId: number, now: number, ttlMs = TOKEN_TTL_MS): string {
   const token = randomBytes(32).toString('hex')
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + ttlMs,
-  )
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now + ttlMs)
   return token
 }
 

@@ -20,7 +20,9 @@ afterEach(() => {
 })
 
 const catalogue = (db: Db) => ({
-  stories: db.prepare('SELECT id, user_id, title, intro, prompt, cover_img, status, is_public, follow_count, total_play, created_at FROM stories ORDER BY id').all(),
+  stories: db
+    .prepare('SELECT id, user_id, title, intro, prompt, cover_img, status, is_public, follow_count, total_play, created_at FROM stories ORDER BY id')
+    .all(),
   tags: db.prepare('SELECT * FROM story_tags ORDER BY story_id, position').all(),
   cates: db.prepare('SELECT * FROM story_categories ORDER BY story_id, cate_id').all(),
   users: db.prepare('SELECT id, email, nickname, invite_code, perm_credit2, temp_credit2 FROM users ORDER BY id').all(),
@@ -40,7 +42,9 @@ describe('database', () => {
     const { db, dir } = fresh()
     const pub = db.prepare('SELECT id, cover_img FROM stories WHERE status = 1 AND is_public = 1').all() as { id: number; cover_img: string }[]
     expect(pub.length).toBeGreaterThanOrEqual(12)
-    const cats = db.prepare('SELECT COUNT(DISTINCT cate_id) AS n FROM story_categories sc JOIN stories s ON s.id = sc.story_id WHERE s.status = 1').get() as { n: number }
+    const cats = db.prepare('SELECT COUNT(DISTINCT cate_id) AS n FROM story_categories sc JOIN stories s ON s.id = sc.story_id WHERE s.status = 1').get() as {
+      n: number
+    }
     expect(cats.n).toBeGreaterThanOrEqual(4)
     for (const s of pub) {
       const file = path.join(dir, s.cover_img.replace(/^\/files\//, 'files/'))

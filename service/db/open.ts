@@ -35,9 +35,7 @@ export function openDatabase(dataDir: string): Db {
  * service keeps its connection). Uploaded files go too.
  */
 export function resetToSeed(db: Db, dataDir: string): void {
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  ).map((t) => t.name)
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
   // Foreign keys cannot be switched inside a transaction; table names come
   // from the schema itself, never from a caller.
   db.pragma('foreign_keys = OFF')

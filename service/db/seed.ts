@@ -99,9 +99,7 @@ function seedCatalogue(db: Database.Database): void {
 }
 
 function seedVersions(db: Database.Database): void {
-  const v = db.prepare(
-    'INSERT INTO app_versions (platform, version_code, version_name, is_force, url, tips, created_at) VALUES (?, 103, ?, 0, ?, ?, ?)',
-  )
+  const v = db.prepare('INSERT INTO app_versions (platform, version_code, version_name, is_force, url, tips, created_at) VALUES (?, 103, ?, 0, ?, ?, ?)')
   v.run('Android', '1.0.3', '/download/nuvrel-1.0.3.apk', '当前已是最新版本', SEED_TIME)
   v.run('IOS', '1.0.3', '/download/nuvrel-1.0.3.html', '当前已是最新版本', SEED_TIME)
 }

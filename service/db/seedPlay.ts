@@ -334,7 +334,7 @@ export function seedPlay(db: Database.Database): void {
   playRounds(
     db,
     play,
-    (round, last) => (round === 1 ? '开始' : (JSON.parse(last?.choices ?? '[]') as { text: string }[])[0]?.text ?? '继续调查'),
+    (round, last) => (round === 1 ? '开始' : ((JSON.parse(last?.choices ?? '[]') as { text: string }[])[0]?.text ?? '继续调查')),
     DEMO_ARCHIVE_ROUNDS,
     (i) => start + (i + 1) * 7 * 60 * 1000,
   )

@@ -124,7 +124,15 @@ describe('writeRound', () => {
     const place = base.settings.places[3]
     const npc = '柳如烟'
     for (let seed = 1; seed <= 8; seed++) {
-      const out = writeRound({ ...base, seed, roles: [{ name: '王五', relation: '线人' }, { name: npc, relation: '故人' }], action: `带着${npc}前往${place}` })
+      const out = writeRound({
+        ...base,
+        seed,
+        roles: [
+          { name: '王五', relation: '线人' },
+          { name: npc, relation: '故人' },
+        ],
+        action: `带着${npc}前往${place}`,
+      })
       expect(parseStage(out.stage).place).toBe(place)
       expect(out.content).toContain(`${npc}`)
     }
@@ -168,7 +176,13 @@ describe('writeRound', () => {
   })
 
   it('follows a chat hand-over with the NPC it came from', () => {
-    const out = writeRound(inputFor(STORIES[4], { kind: 'chat', action: '[基于与江屿的私聊对话推动主线剧情]', chat: { role: '江屿', lines: [{ message: '你还好吗', reply: '还好' }] } }))
+    const out = writeRound(
+      inputFor(STORIES[4], {
+        kind: 'chat',
+        action: '[基于与江屿的私聊对话推动主线剧情]',
+        chat: { role: '江屿', lines: [{ message: '你还好吗', reply: '还好' }] },
+      }),
+    )
     expect(out.content).toContain('江屿')
   })
 
@@ -207,7 +221,15 @@ describe('writeRound', () => {
   it('moves a goal that is under way, never past 100', () => {
     let moved = 0
     for (let seed = 1; seed <= 40; seed++) {
-      const out = writeRound(inputFor(STORIES[0], { seed, goals: [{ id: 9, title: '主线', progress: 95, status: 'active' }, { id: 10, title: '手动', progress: 0, status: 'active' }] }))
+      const out = writeRound(
+        inputFor(STORIES[0], {
+          seed,
+          goals: [
+            { id: 9, title: '主线', progress: 95, status: 'active' },
+            { id: 10, title: '手动', progress: 0, status: 'active' },
+          ],
+        }),
+      )
       if (out.goal) {
         moved++
         expect(out.goal.id).toBe(9)
@@ -281,7 +303,12 @@ describe('splitPieces', () => {
 
 describe('writeNpcMessage', () => {
   it('writes a short message that differs by seed', () => {
-    const args = { story: STORIES[0], role: { name: '阿史那·兰', relation: '报案人', character: '倔强' }, protagonist: '沈砚', stage: '天宝十四载正月初九-亥时-大理寺' }
+    const args = {
+      story: STORIES[0],
+      role: { name: '阿史那·兰', relation: '报案人', character: '倔强' },
+      protagonist: '沈砚',
+      stage: '天宝十四载正月初九-亥时-大理寺',
+    }
     const a = writeNpcMessage({ ...args, seed: seedFrom(1) })
     expect(length(a)).toBeGreaterThan(5)
     expect(length(a)).toBeLessThan(200)

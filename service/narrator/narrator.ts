@@ -341,8 +341,7 @@ export function writeRound(input: RoundInput): RoundOutput {
   const known = input.roles.map((r) => r.name)
   // The NPC the action names, or the one handed over from a chat, is the one who answers.
   const named = known.find((n) => input.action.includes(n))
-  const focus =
-    input.kind === 'chat' && input.chat ? input.chat.role : (named ?? (known.length > 0 ? (rng.chance(0.5) ? known[0] : rng.pick(known)) : ''))
+  const focus = input.kind === 'chat' && input.chat ? input.chat.role : (named ?? (known.length > 0 ? (rng.chance(0.5) ? known[0] : rng.pick(known)) : ''))
   const others = known.filter((n) => n !== focus)
   const speakers = [focus, ...others, role?.name ?? ''].filter((n) => n !== '')
   const vars: Record<string, string> = {
@@ -367,7 +366,9 @@ export function writeRound(input: RoundInput): RoundOutput {
   }
   const reply = (name: string) => {
     const line = fill(rng.chance(0.5) ? draw(bank.selfLines) : draw(SELF_REPLIES), vars)
-    return name === '' ? `你低声对自己说：${quote(line)}` : `${draw(['你迎上{N}的目光：', '你看着{N}，说：', '你沉吟片刻，回答{N}：', '你摇了摇头，对{N}说：'])}${quote(line)}`.replace(/\{N\}/g, name)
+    return name === ''
+      ? `你低声对自己说：${quote(line)}`
+      : `${draw(['你迎上{N}的目光：', '你看着{N}，说：', '你沉吟片刻，回答{N}：', '你摇了摇头，对{N}说：'])}${quote(line)}`.replace(/\{N\}/g, name)
   }
 
   // The beginning: the opening of the story, the scene, the action and its answer.
@@ -432,7 +433,11 @@ export function writeRound(input: RoundInput): RoundOutput {
     middle.splice(middle.map((p) => p.optional).lastIndexOf(true), 1)
   }
   let content = [...head, ...middle.map((p) => p.text), ...tail].join('\n')
-  if (length(content) > MAX_LENGTH) content = Array.from(content).slice(0, MAX_LENGTH - 1).join('') + '…'
+  if (length(content) > MAX_LENGTH)
+    content =
+      Array.from(content)
+        .slice(0, MAX_LENGTH - 1)
+        .join('') + '…'
   while (length(content) < MIN_LENGTH) content += draw(bank.details)
 
   const change = changeAttributes(input, intent, rng, asset)
@@ -500,7 +505,7 @@ export function splitPieces(text: string, seed: number): string[] {
   const chars = Array.from(text)
   const out: string[] = []
   let carry = ''
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     const n = rng.int(1, 6)
     const piece = carry + chars.slice(i, i + n).join('')
     i += n

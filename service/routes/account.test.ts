@@ -103,7 +103,28 @@ describe('registration, reset and logins', () => {
     expect(login.answer.code).toBe(0)
     const info = await at<Record<string, unknown>>('/user/info', {}, login.answer.data!.token)
     expect(Object.keys(info.answer.data!)).toEqual(
-      expect.arrayContaining(['id', 'code', 'nickname', 'head_image', 'personality_signature', 'preference', 'is_superior_author', 'total_follow', 'total_fans', 'my_total_play', 'total_play', 'is_member', 'member_end_time', 'is_chat_card', 'chat_card_end_time', 'credit2', 'perm_credit2', 'temp_credit2', 'parent_id', 'invite_popup']),
+      expect.arrayContaining([
+        'id',
+        'code',
+        'nickname',
+        'head_image',
+        'personality_signature',
+        'preference',
+        'is_superior_author',
+        'total_follow',
+        'total_fans',
+        'my_total_play',
+        'total_play',
+        'is_member',
+        'member_end_time',
+        'is_chat_card',
+        'chat_card_end_time',
+        'credit2',
+        'perm_credit2',
+        'temp_credit2',
+        'parent_id',
+        'invite_popup',
+      ]),
     )
     expect(info.answer.data!.nickname).toMatch(/^读者\d{6}$/)
   })

@@ -58,9 +58,7 @@ interface FailureRow {
 
 /** Refuses while an address is slowed down after repeated failures. */
 export function assertNotLocked(db: Db, email: string, now: number): void {
-  const row = db.prepare('SELECT failures, window_start, locked_until FROM auth_failures WHERE email = ?').get(normaliseEmail(email)) as
-    | FailureRow
-    | undefined
+  const row = db.prepare('SELECT failures, window_start, locked_until FROM auth_failures WHERE email = ?').get(normaliseEmail(email)) as FailureRow | undefined
   if (row && row.locked_until > now) throw refuse(MSG_TOO_MANY)
 }
 
@@ -99,7 +97,10 @@ export function captchaSvg(text: string): string {
     const c = colours[randomInt(colours.length)]
     return `<path d="M${r(0, 20)} ${r(4, 42)} Q${r(30, 90)} ${r(0, 46)} ${r(100, 120)} ${r(4, 42)}" stroke="${c}" stroke-width="${r(0.8, 1.6)}" fill="none" opacity="0.7"/>`
   }).join('')
-  const dots = Array.from({ length: 24 }, () => `<circle cx="${r(0, 120)}" cy="${r(0, 46)}" r="${r(0.6, 1.4)}" fill="${colours[randomInt(colours.length)]}" opacity="0.6"/>`).join('')
+  const dots = Array.from(
+    { length: 24 },
+    () => `<circle cx="${r(0, 120)}" cy="${r(0, 46)}" r="${r(0.6, 1.4)}" fill="${colours[randomInt(colours.length)]}" opacity="0.6"/>`,
+  ).join('')
   const letters = [...text]
     .map((ch, i) => {
       const x = 12 + i * 25 + r(-2, 2)
@@ -126,8 +127,7 @@ export function takeCaptcha(db: Db, typed: string, now: number): boolean {
   const wanted = typed.trim().toUpperCase()
   if (wanted === '') return false
   const row = db.prepare('SELECT id FROM image_captchas WHERE text = ? AND created_at > ? ORDER BY id DESC LIMIT 1').get(wanted, now - CAPTCHA_TTL_MS) as
-    | { id: number }
-    | undefined
+    { id: number } | undefined
   if (!row) return false
   db.prepare('DELETE FROM image_captchas WHERE id = ?').run(row.id)
   return true
@@ -159,7 +159,13 @@ export function takeMailCode(db: Db, email: string, code: string, now: number): 
   if (row.expires_at <= now) throw refuse('邮箱验证码已过期，请重新获取')
   if (!sameHash(row.code_hash, codeHash(email, code.trim()))) {
     const attempts = row.attempts + 1
-    db.prepare('UPDATE mail_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?').run(attempts, attempts, MAIL_CODE_TRIES, now, row.id)
+    db.prepare('UPDATE mail_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?').run(
+      attempts,
+      attempts,
+      MAIL_CODE_TRIES,
+      now,
+      row.id,
+    )
     recordFailure(db, email, now)
     throw refuse('邮箱验证码错误')
   }
@@ -175,9 +181,8 @@ function mailCode(email: string, code: string): void {
 // ---------------------------------------------------------------- sign-in
 
 function configText(db: Db, group: string, title: string): string | null {
-  const row = db
-    .prepare('SELECT i.value FROM config_items i JOIN config_groups g ON g.id = i.group_id WHERE g.name = ? AND i.title = ?')
-    .get(group, title) as { value: string } | undefined
+  const row = db.prepare('SELECT i.value FROM config_items i JOIN config_groups g ON g.id = i.group_id WHERE g.name = ? AND i.title = ?').get(group, title) as
+    { value: string } | undefined
   return row ? row.value : null
 }
 
@@ -208,7 +213,12 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     db.transaction(() => {
       // Only the newest code of an address works.
       db.prepare('UPDATE mail_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email)
-      db.prepare('INSERT INTO mail_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(email, codeHash(email, code), now, now + MAIL_CODE_TTL_MS)
+      db.prepare('INSERT INTO mail_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        email,
+        codeHash(email, code),
+        now,
+        now + MAIL_CODE_TTL_MS,
+      )
     })()
     mailCode(email, code)
     if (svc.testHooks) rememberMailForTests(app, { email, code })

@@ -26,18 +26,53 @@ describe('/common_api/getConfigs', () => {
   // Each item and how its reader takes the value.
   const items: [string, string, (value: string) => boolean][] = [
     ['Nuvrel配置', '非会员权益', (v) => isRights(JSON.parse(v))],
-    ['Nuvrel配置', '会员套餐权益', (v) => { const o = JSON.parse(v); return isRights(o.month) && isRights(o.quarter) }],
+    [
+      'Nuvrel配置',
+      '会员套餐权益',
+      (v) => {
+        const o = JSON.parse(v)
+        return isRights(o.month) && isRights(o.quarter)
+      },
+    ],
     ['Nuvrel配置', '每日普通签到', (v) => /^\d+$/.test(v)],
     ['Nuvrel配置', '创作者收益', nonEmptyLines],
-    ['Nuvrel配置', '回合', (v) => { const l = JSON.parse(v); return Array.isArray(l) && l.length > 0 && l.every((o) => Number.isInteger(o.value) && o.value > 0) && l.some((o) => o.value === 20) }],
     [
-      'Nuvrel配置', '剧本设置',
+      'Nuvrel配置',
+      '回合',
+      (v) => {
+        const l = JSON.parse(v)
+        return Array.isArray(l) && l.length > 0 && l.every((o) => Number.isInteger(o.value) && o.value > 0) && l.some((o) => o.value === 20)
+      },
+    ],
+    [
+      'Nuvrel配置',
+      '剧本设置',
       // Four experience types whose values run 0..3 in list order, as text
       // (the detail sheet starts at "1", the play panel sends positions).
-      (v) => { const l = JSON.parse(v); return l.length === 4 && l.every((o: Record<string, unknown>, i: number) => typeof o.title === 'string' && typeof o.description === 'string' && o.value === String(i)) },
+      (v) => {
+        const l = JSON.parse(v)
+        return (
+          l.length === 4 &&
+          l.every((o: Record<string, unknown>, i: number) => typeof o.title === 'string' && typeof o.description === 'string' && o.value === String(i))
+        )
+      },
     ],
-    ['Nuvrel配置', '举报原因', (v) => { const l = JSON.parse(v); return l.length >= 2 && l.every((o: Record<string, unknown>) => typeof o.title === 'string' && o.value !== undefined) }],
-    ['Nuvrel配置', '邀请好友', (v) => { const o = JSON.parse(v); return Number.isInteger(o.invite_limit) && o.invite_limit > 0 && typeof o.coin === 'number' }],
+    [
+      'Nuvrel配置',
+      '举报原因',
+      (v) => {
+        const l = JSON.parse(v)
+        return l.length >= 2 && l.every((o: Record<string, unknown>) => typeof o.title === 'string' && o.value !== undefined)
+      },
+    ],
+    [
+      'Nuvrel配置',
+      '邀请好友',
+      (v) => {
+        const o = JSON.parse(v)
+        return Number.isInteger(o.invite_limit) && o.invite_limit > 0 && typeof o.coin === 'number'
+      },
+    ],
     ['Nuvrel配置', '好友充值返现', (v) => typeof JSON.parse(v) === 'number'],
     ['Nuvrel配置', '榜单说明', (v) => v.length > 20],
     ['系统协议', '用户协议', (v) => /<p>/.test(v) && /<strong>/.test(v)],
@@ -81,7 +116,11 @@ describe('/common_api/getVersion', () => {
   it('answers the release a test publishes, for its platform only', async () => {
     const t = await startTestService()
     try {
-      await t.app.inject({ method: 'POST', url: '/__test/version', payload: { platform: 'Android', version: 104, is_force: 1, url: 'http://127.0.0.1/x.apk', tips: '修复若干问题' } })
+      await t.app.inject({
+        method: 'POST',
+        url: '/__test/version',
+        payload: { platform: 'Android', version: 104, is_force: 1, url: 'http://127.0.0.1/x.apk', tips: '修复若干问题' },
+      })
       const a = await call(t.app, '/common_api/getVersion', {}, { signed: signedFields({ origin_type: 'Android' }) })
       expect(a.answer.data).toMatchObject({ version: 104, is_force: 1, url: 'http://127.0.0.1/x.apk', tips: '修复若干问题' })
       const i = await call(t.app, '/common_api/getVersion', {}, { signed: signedFields({ origin_type: 'IOS' }) })

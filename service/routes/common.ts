@@ -49,7 +49,13 @@ function storeUpload(ctx: CallContext<'none'>, file: UploadedFile | null) {
 export function registerCommonRoutes(app: FastifyInstance): void {
   defineCall(app, '/common_api/getConfigs', { auth: 'none' }, ({ db, fields }) => {
     const keys = optionalText(fields, 'keys', { max: 500 })
-    const wanted = keys === '' ? null : keys.split(',').map((k) => k.trim()).filter((k) => k !== '')
+    const wanted =
+      keys === ''
+        ? null
+        : keys
+            .split(',')
+            .map((k) => k.trim())
+            .filter((k) => k !== '')
     const groups = db.prepare('SELECT id, name FROM config_groups ORDER BY sort, id').all() as ConfigGroupRow[]
     const items = db.prepare('SELECT group_id, title, value FROM config_items ORDER BY sort, id').all() as ConfigItemRow[]
     const chosen = wanted === null ? groups : wanted.flatMap((n) => groups.filter((g) => g.name === n))

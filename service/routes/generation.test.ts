@@ -105,8 +105,15 @@ async function fixture(rounds: number, extra: Rec = {}): Promise<number> {
 
 const typeOf = (v: unknown) => (Array.isArray(v) ? 'list' : v === null ? 'null' : typeof v)
 const HISTORY_FIELDS: [string, string][] = [
-  ['id', 'number'], ['round', 'number'], ['play_action', 'string'], ['content', 'string'], ['choices', 'list'],
-  ['attribute', 'object'], ['old_attribute', 'object'], ['stage', 'string'], ['update_time', 'string'],
+  ['id', 'number'],
+  ['round', 'number'],
+  ['play_action', 'string'],
+  ['content', 'string'],
+  ['choices', 'list'],
+  ['attribute', 'object'],
+  ['old_attribute', 'object'],
+  ['stage', 'string'],
+  ['update_time', 'string'],
 ]
 
 describe('a whole round over the stream', () => {
@@ -151,7 +158,7 @@ describe('a whole round over the stream', () => {
     expect(record).toEqual({ project: '剧情生成', num: -3 })
   })
 
-  it('follows the reader\'s action', async () => {
+  it("follows the reader's action", async () => {
     const id = await fixture(1)
     const s = await stream(GENERATION_PATHS.action, { id, play_action: '向陈九打听西市胡商的下落' })
     const done = completion(s)!
@@ -174,14 +181,22 @@ describe('a whole round over the stream', () => {
 
   it('keeps what a round brings, so the panels find it, and counts rounds for NPCs who speak', async () => {
     const id = await fixture(2, { seed: 7 })
-    const counts = () => svc.app.svc.db.prepare('SELECT name, chat_round_count AS n FROM play_roles WHERE play_id = ? AND is_active_chat = 1 ORDER BY id').all(id) as { name: string; n: number }[]
+    const counts = () =>
+      svc.app.svc.db.prepare('SELECT name, chat_round_count AS n FROM play_roles WHERE play_id = ? AND is_active_chat = 1 ORDER BY id').all(id) as {
+        name: string
+        n: number
+      }[]
     let found = 0
     for (let i = 0; i < 12; i++) {
       const before = counts()
       const done = completion(await stream(GENERATION_PATHS.action, { id, play_action: '仔细调查周围的线索' }))!
       const after = counts()
       for (const b of before) expect(after.find((a) => a.name === b.name)!.n).toBe(b.n + 1)
-      for (const [list, path] of [['role_list', '/storyRole/list'], ['event_list', '/storyEvent/list'], ['asset_list', '/storyAsset/list']] as const) {
+      for (const [list, path] of [
+        ['role_list', '/storyRole/list'],
+        ['event_list', '/storyEvent/list'],
+        ['asset_list', '/storyAsset/list'],
+      ] as const) {
         const brought = done[list] as Rec[]
         found += brought.length
         const ids = (await data<Rec[]>(path, { story_play_id: String(id) })).map((r) => r.id)
@@ -261,7 +276,7 @@ describe('coins', () => {
     expect(await coins()).toBe(0)
   })
 
-  it('charges the price of the archive\'s model and experience type', async () => {
+  it("charges the price of the archive's model and experience type", async () => {
     const id = await newArchive({ chat_model_id: 2, experience_type: 3 })
     const before = await coins()
     await stream(GENERATION_PATHS.action, { id, play_action: '开始' })
@@ -331,7 +346,10 @@ describe('items and chats handed into the story', () => {
     const id = await fixture(1)
     const lan = (await data<Rec[]>('/storyRole/list', { story_play_id: String(id) })).find((r) => r.name === '阿史那·兰')!
     const db = svc.app.svc.db
-    for (const [m, r] of [['你兄长最后去了哪里？', '他说要去平康坊见一个人。'], ['是谁？', '我不知道……他不肯说。']]) {
+    for (const [m, r] of [
+      ['你兄长最后去了哪里？', '他说要去平康坊见一个人。'],
+      ['是谁？', '我不知道……他不肯说。'],
+    ]) {
       db.prepare('INSERT INTO play_role_chats (role_id, play_id, message, reply, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)').run(lan.id, id, m, r)
     }
     const done = completion(await stream(GENERATION_PATHS.chat, { role_id: lan.id, num: 2, id }))!
@@ -403,10 +421,13 @@ describe('the stream test hooks', () => {
     expect(completion(await stream(GENERATION_PATHS.action, { id: again, play_action: '继续' }))).not.toBeNull()
   })
 
-  it.each([[{ kind: 'explode' }], [{ kind: 'text' }], [{ kind: 'stall', ms: -1 }], [{ kind: 'text', text: 'x', choices: [1] }]])('refuses %j', async (payload) => {
-    const res = await svc.app.inject({ method: 'POST', url: '/__test/streamFault', payload })
-    expect(res.statusCode).toBe(400)
-  })
+  it.each([[{ kind: 'explode' }], [{ kind: 'text' }], [{ kind: 'stall', ms: -1 }], [{ kind: 'text', text: 'x', choices: [1] }]])(
+    'refuses %j',
+    async (payload) => {
+      const res = await svc.app.inject({ method: 'POST', url: '/__test/streamFault', payload })
+      expect(res.statusCode).toBe(400)
+    },
+  )
 })
 
 describe('a reader who leaves', () => {

@@ -95,8 +95,7 @@ function causeOf(app: FastifyInstance, kind: Kind, fields: Fields, play: PlayRow
   if (kind === 'asset') {
     const assetId = requiredInt(fields, 'asset_id', { min: 1, label: '物品id' })
     const a = db.prepare('SELECT * FROM play_assets WHERE id = ? AND play_id = ?').get(assetId, play.id) as
-      | { id: number; name: string; description: string; effects: string }
-      | undefined
+      { id: number; name: string; description: string; effects: string } | undefined
     if (!a) throw new CallError(0, '物品不存在或已被丢弃')
     const effects = parseJson<{ key: string; label: string; value: number }[]>(a.effects, [])
     let action = `使用「${a.name}」`
@@ -108,10 +107,12 @@ function causeOf(app: FastifyInstance, kind: Kind, fields: Fields, play: PlayRow
   const num = optionalInt(fields, 'num', 1, { min: 1, max: MAX_HANDOVER, label: '对话条数' })
   const role = db.prepare('SELECT id, name FROM play_roles WHERE id = ? AND play_id = ?').get(roleId, play.id) as { id: number; name: string } | undefined
   if (!role) throw new CallError(0, '角色不存在或已被删除')
-  const lines = (db.prepare('SELECT message, reply FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ?').all(role.id, num) as {
-    message: string
-    reply: string
-  }[]).reverse()
+  const lines = (
+    db.prepare('SELECT message, reply FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ?').all(role.id, num) as {
+      message: string
+      reply: string
+    }[]
+  ).reverse()
   return { kind: 'chat', action: `[基于与${role.name}的私聊对话推动主线剧情]`, role_id: role.id, role: role.name, num, lines }
 }
 
@@ -128,7 +129,14 @@ function busy(app: FastifyInstance): Set<number> {
  * Nothing is stored when the text did not all get through (the reader left,
  * the connection dropped or stalled).
  */
-async function streamRound(app: FastifyInstance, stream: EventStream, prepared: PreparedRound, price: number, fault: StreamFault | null, url: (p: string) => string): Promise<void> {
+async function streamRound(
+  app: FastifyInstance,
+  stream: EventStream,
+  prepared: PreparedRound,
+  price: number,
+  fault: StreamFault | null,
+  url: (p: string) => string,
+): Promise<void> {
   if (fault?.kind === 'text') {
     prepared.out.content = fault.text!
     if (fault.choices) prepared.out.choices = fault.choices.map((text) => ({ text }))

@@ -17,9 +17,21 @@ import { registerGenerationRoutes } from './generation'
 export type RouteArea = (app: FastifyInstance) => void | Promise<void>
 
 /** Every area of the service. A new area adds its register function here. */
-export const AREAS: RouteArea[] = [registerCommonRoutes, registerUserRoutes, registerFileRoutes, registerShareRoutes, registerAccountRoutes,
-  registerStoryRoutes, registerShelfRoutes, registerInviteRoutes, registerStoryPlayRoutes, registerStoryRoleRoutes, registerStoryEventRoutes, registerStoryAssetRoutes,
-  registerGenerationRoutes]
+export const AREAS: RouteArea[] = [
+  registerCommonRoutes,
+  registerUserRoutes,
+  registerFileRoutes,
+  registerShareRoutes,
+  registerAccountRoutes,
+  registerStoryRoutes,
+  registerShelfRoutes,
+  registerInviteRoutes,
+  registerStoryPlayRoutes,
+  registerStoryRoleRoutes,
+  registerStoryEventRoutes,
+  registerStoryAssetRoutes,
+  registerGenerationRoutes,
+]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   for (const area of AREAS) await area(app)

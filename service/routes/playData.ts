@@ -430,7 +430,9 @@ function insertEvent(db: Db, playId: number, e: EventDraft, origin: string, roun
 function insertAsset(db: Db, playId: number, a: AssetDraft, origin: string, round: number, now: number): number {
   return Number(
     db
-      .prepare('INSERT INTO play_assets (play_id, name, description, icon, effects, acquired_from, origin, round, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO play_assets (play_id, name, description, icon, effects, acquired_from, origin, round, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(playId, a.name, a.description, a.icon, JSON.stringify(a.effects), a.acquiredFrom, origin, round, now).lastInsertRowid,
   )
 }
@@ -534,22 +536,29 @@ export function prepareRound(db: Db, play: PlayRow, cause: Cause | null): Prepar
   const beforeStage = replaces ? replaces.old_stage : play.stage
   // What the replaced round brought is not there when it is written again.
   const fromThisRound = (r: { origin?: string; round: number }) => replaces !== null && r.origin === 'round' && r.round === round
-  const roles = (db.prepare('SELECT name, relation, origin, round FROM play_roles WHERE play_id = ? ORDER BY sort, id').all(play.id) as {
-    name: string
-    relation: string
-    origin: string
-    round: number
-  }[]).filter((r) => !fromThisRound(r))
-  const assets = (db.prepare('SELECT name, origin, round FROM play_assets WHERE play_id = ?').all(play.id) as { name: string; origin: string; round: number }[]).filter(
-    (a) => !fromThisRound(a),
-  )
-  const events = (db.prepare('SELECT title, origin, round FROM play_events WHERE play_id = ?').all(play.id) as { title: string; origin: string; round: number }[]).filter(
-    (e) => !fromThisRound(e),
-  )
+  const roles = (
+    db.prepare('SELECT name, relation, origin, round FROM play_roles WHERE play_id = ? ORDER BY sort, id').all(play.id) as {
+      name: string
+      relation: string
+      origin: string
+      round: number
+    }[]
+  ).filter((r) => !fromThisRound(r))
+  const assets = (
+    db.prepare('SELECT name, origin, round FROM play_assets WHERE play_id = ?').all(play.id) as { name: string; origin: string; round: number }[]
+  ).filter((a) => !fromThisRound(a))
+  const events = (
+    db.prepare('SELECT title, origin, round FROM play_events WHERE play_id = ?').all(play.id) as { title: string; origin: string; round: number }[]
+  ).filter((e) => !fromThisRound(e))
   const change = replaces ? parseJson<GoalChange | null>(replaces.goal_change, null) : null
   const goals = listGoals(db, play.id).map((g) => {
     const undone = change && change.id === g.id
-    return { id: g.id, title: g.title, progress: undone ? change.from : parseJson<number | string>(g.progress, 0), status: undone ? change.fromStatus : g.status }
+    return {
+      id: g.id,
+      title: g.title,
+      progress: undone ? change.from : parseJson<number | string>(g.progress, 0),
+      status: undone ? change.fromStatus : g.status,
+    }
   })
   const out = writeRound({
     seed: seedFrom(play.seed, round, play.generations, theCause.action),
@@ -608,10 +617,13 @@ export function rewindTo(db: Db, playId: number, keep: number, now: number): num
   db.prepare(
     "DELETE FROM play_roles WHERE play_id = ? AND origin = 'round' AND round > ? AND NOT EXISTS (SELECT 1 FROM play_role_chats c WHERE c.role_id = play_roles.id)",
   ).run(playId, keep)
-  const last = db.prepare('SELECT attributes_after, stage FROM play_rounds WHERE play_id = ? AND round <= ? ORDER BY round DESC, id DESC LIMIT 1').get(playId, keep) as
-    | { attributes_after: string; stage: string }
-    | undefined
-  const play = db.prepare('SELECT initial_attribute, initial_stage FROM story_plays WHERE id = ?').get(playId) as { initial_attribute: string; initial_stage: string }
+  const last = db
+    .prepare('SELECT attributes_after, stage FROM play_rounds WHERE play_id = ? AND round <= ? ORDER BY round DESC, id DESC LIMIT 1')
+    .get(playId, keep) as { attributes_after: string; stage: string } | undefined
+  const play = db.prepare('SELECT initial_attribute, initial_stage FROM story_plays WHERE id = ?').get(playId) as {
+    initial_attribute: string
+    initial_stage: string
+  }
   db.prepare('UPDATE story_plays SET current_round = ?, protagonist_attribute = ?, stage = ?, updated_at = ? WHERE id = ?').run(
     keep,
     last ? last.attributes_after : play.initial_attribute,
@@ -744,13 +756,9 @@ export function commitRound(db: Db, p: PreparedRound, price: number, now: number
           now,
         ).lastInsertRowid,
     )
-    db.prepare('UPDATE story_plays SET current_round = ?, protagonist_attribute = ?, stage = ?, generations = generations + 1, updated_at = ? WHERE id = ?').run(
-      p.round,
-      JSON.stringify(out.attributes_after),
-      out.stage,
-      now,
-      play.id,
-    )
+    db.prepare(
+      'UPDATE story_plays SET current_round = ?, protagonist_attribute = ?, stage = ?, generations = generations + 1, updated_at = ? WHERE id = ?',
+    ).run(p.round, JSON.stringify(out.attributes_after), out.stage, now, play.id)
     // NPCs who speak of their own count the rounds since they last did.
     db.prepare('UPDATE play_roles SET chat_round_count = chat_round_count + 1 WHERE play_id = ? AND is_active_chat = 1').run(play.id)
 
@@ -760,8 +768,7 @@ export function commitRound(db: Db, p: PreparedRound, price: number, now: number
     if (!p.replaces) db.prepare('UPDATE stories SET round_sum = round_sum + 1, total_round = total_round + 1 WHERE id = ?').run(play.story_id)
     touchFootprint(db, play.user_id, play.story_id, now)
 
-    const byIds = <T>(table: string, ids: number[]) =>
-      ids.map((id) => db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as T)
+    const byIds = <T>(table: string, ids: number[]) => ids.map((id) => db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as T)
     return {
       history: db.prepare('SELECT * FROM play_rounds WHERE id = ?').get(historyId) as RoundRow,
       roles: byIds<RoleRow>('play_roles', roleIds),
@@ -783,7 +790,14 @@ export function completionPayload(db: Db, stored: StoredRound, url: Url): Record
 }
 
 /** Writes and stores `count` rounds at once (the demo archive, paging fixtures). */
-export function playRounds(db: Db, play: PlayRow, actions: (round: number, last: RoundRow | null) => string, count: number, now: (i: number) => number, dataDir?: string): void {
+export function playRounds(
+  db: Db,
+  play: PlayRow,
+  actions: (round: number, last: RoundRow | null) => string,
+  count: number,
+  now: (i: number) => number,
+  dataDir?: string,
+): void {
   let current = play
   for (let i = 0; i < count; i++) {
     const last = latestRound(db, current.id)

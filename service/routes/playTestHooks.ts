@@ -81,7 +81,8 @@ export function registerPlayTestHooks(app: FastifyInstance): void {
     const storyId = int(b.story_id, 1, 1, 1_000_000_000)
     const rounds = int(b.rounds, 0, 0, MAX_FIXTURE_ROUNDS)
     const seed = int(b.seed, NaN, 0, 0xffffffff)
-    if (storyId === null || rounds === null || seed === null) return refuse(reply, `story_id must be a story id and rounds an integer from 0 to ${MAX_FIXTURE_ROUNDS}`)
+    if (storyId === null || rounds === null || seed === null)
+      return refuse(reply, `story_id must be a story id and rounds an integer from 0 to ${MAX_FIXTURE_ROUNDS}`)
     const story = findStory(app.svc.db, storyId)
     if (!story) return refuse(reply, 'no such story')
     const name = typeof b.protagonist_name === 'string' && b.protagonist_name.trim() !== '' ? b.protagonist_name.trim() : '测试主角'

@@ -45,7 +45,7 @@ describe('/share/story', () => {
     expect(res.body).toContain('内容不存在')
   })
 
-  it.each(['/share/story', '/share/story/'])('%s without an id moves the id of the app\'s hash link into the query', async (url) => {
+  it.each(['/share/story', '/share/story/'])("%s without an id moves the id of the app's hash link into the query", async (url) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)![1]

@@ -20,7 +20,7 @@ h1{font-size:24px;margin:0 0 8px;color:#fff}
 // The share link of the app puts the story id after a "#", which browsers do
 // not send. This fixed script moves it into the query and reloads.
 const HASH_SCRIPT =
-  "(function(){var m=/[?&]id=(\\d{1,12})(?:&|$)/.exec(location.hash);" +
+  '(function(){var m=/[?&]id=(\\d{1,12})(?:&|$)/.exec(location.hash);' +
   "if(m){location.replace(location.pathname.replace(/\\/+$/,'')+'?id='+m[1]);}" +
   "else{document.getElementById('s').textContent='内容不存在';}})();"
 const HASH_SCRIPT_CSP = `'sha256-${createHash('sha256').update(HASH_SCRIPT).digest('base64')}'`
@@ -34,8 +34,10 @@ interface SharedStory {
 }
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
     `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
+  )
 }
 
 function send(reply: FastifyReply, status: number, html: string, scriptSrc = "'none'"): FastifyReply {

@@ -81,7 +81,14 @@ describe('/story/storyList', () => {
     const ids = a.data!.data_list.map((s) => s.id as number)
     expect(new Set(ids)).toEqual(new Set(PUBLISHED.map((s) => s.id)))
     for (const card of a.data!.data_list) {
-      for (const [k, t] of [['id', 'number'], ['cover_img', 'string'], ['title', 'string'], ['total_round', 'number'], ['like', 'number'], ['total_play', 'number']]) {
+      for (const [k, t] of [
+        ['id', 'number'],
+        ['cover_img', 'string'],
+        ['title', 'string'],
+        ['total_round', 'number'],
+        ['like', 'number'],
+        ['total_play', 'number'],
+      ]) {
         expect(typeOf(card[k]), k).toBe(t)
       }
     }
@@ -147,13 +154,38 @@ describe('/story/storyList', () => {
 
 describe('/story/info', () => {
   const FIELDS: [string, string][] = [
-    ['id', 'number'], ['title', 'string'], ['intro', 'string'], ['prompt', 'string'], ['tags', 'list'], ['cate_ids', 'list'],
-    ['cover_img', 'string'], ['cover_img_mini', 'string'], ['cover_img_path', 'string'], ['cover_img_id', 'number'],
-    ['is_public', 'number'], ['status', 'number'], ['status_dec', 'string'], ['risk_description', 'string'], ['user_id', 'number'],
-    ['anther', 'object'], ['is_follow', 'number'], ['follow_count', 'number'], ['read_user_count', 'number'], ['round_sum', 'number'],
-    ['total_round', 'number'], ['like', 'number'], ['total_play', 'number'],
+    ['id', 'number'],
+    ['title', 'string'],
+    ['intro', 'string'],
+    ['prompt', 'string'],
+    ['tags', 'list'],
+    ['cate_ids', 'list'],
+    ['cover_img', 'string'],
+    ['cover_img_mini', 'string'],
+    ['cover_img_path', 'string'],
+    ['cover_img_id', 'number'],
+    ['is_public', 'number'],
+    ['status', 'number'],
+    ['status_dec', 'string'],
+    ['risk_description', 'string'],
+    ['user_id', 'number'],
+    ['anther', 'object'],
+    ['is_follow', 'number'],
+    ['follow_count', 'number'],
+    ['read_user_count', 'number'],
+    ['round_sum', 'number'],
+    ['total_round', 'number'],
+    ['like', 'number'],
+    ['total_play', 'number'],
   ]
-  const AUTHOR: [string, string][] = [['id', 'number'], ['nickname', 'string'], ['head_image', 'string'], ['personality_signature', 'string'], ['is_superior_author', 'number'], ['rewards_info', 'object']]
+  const AUTHOR: [string, string][] = [
+    ['id', 'number'],
+    ['nickname', 'string'],
+    ['head_image', 'string'],
+    ['personality_signature', 'string'],
+    ['is_superior_author', 'number'],
+    ['rewards_info', 'object'],
+  ]
 
   it('answers every field of the story and its author with its type', async () => {
     const a = await data<Rec>('/story/info', { id: 1 })
@@ -198,7 +230,7 @@ describe('/story/info', () => {
 })
 
 describe('likes', () => {
-  const count = async (id: number) => ((await data<Rec>('/story/info', { id })).data!.follow_count as number)
+  const count = async (id: number) => (await data<Rec>('/story/info', { id })).data!.follow_count as number
 
   it('a like counts once and is on the shelf; an unlike takes it back', async () => {
     const before = await count(1)
@@ -218,7 +250,7 @@ describe('likes', () => {
 
   it.each([
     ['logged out', '/storyShelf/follow', 1, 'none', -401],
-    ['another user\'s private story', '/storyShelf/follow', 14, 'other', 1],
+    ["another user's private story", '/storyShelf/follow', 14, 'other', 1],
     ['an unknown story', '/storyShelf/unfollow', 999, 'me', 1],
   ] as const)('refuses %s', async (_n, path, id, who, code) => {
     const t = who === 'me' ? token : who === 'other' ? other : null
@@ -231,7 +263,7 @@ describe('/story/delete', () => {
     ['the owner deletes their draft', 14, 'me', 0],
     ['the owner deletes their rejected story', 15, 'me', 0],
     ['another user cannot delete it', 14, 'other', 1],
-    ['nobody deletes someone else\'s published story', 1, 'me', 1],
+    ["nobody deletes someone else's published story", 1, 'me', 1],
     ['an unknown story', 999, 'me', 1],
   ] as const)('%s', async (_n, id, who, code) => {
     const t = who === 'me' ? token : other
@@ -296,7 +328,7 @@ describe('invitations', () => {
 
   it.each([
     ['an empty code', ''],
-    ['the user\'s own code', 'RDXL2025'],
+    ["the user's own code", 'RDXL2025'],
     ['an unknown code', 'ZZZZ9999'],
   ])('refuses %s and binds nothing', async (_n, code) => {
     const a = await data('/user/enterInviteCode', { invite_code: code })
@@ -313,7 +345,10 @@ describe('invitations', () => {
     expect(me.credit2).toBe(before + 50)
     expect((await info(other)).credit2).toBe(inviterBefore + 50)
     const records = svc.app.svc.db.prepare('SELECT user_id, num FROM coin_records WHERE project LIKE ? ORDER BY user_id').all('%邀请%')
-    expect(records).toEqual([{ user_id: 1, num: 50 }, { user_id: 2, num: 50 }])
+    expect(records).toEqual([
+      { user_id: 1, num: 50 },
+      { user_id: 2, num: 50 },
+    ])
 
     expect((await data('/user/enterInviteCode', { invite_code: 'XY7N4PQA' })).code).not.toBe(0)
     expect((await info()).parent_id).toBe(2)

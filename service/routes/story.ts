@@ -60,7 +60,9 @@ export function listStories(db: Db, q: ListQuery): { rows: StoryRow[]; total: nu
   }
   const sqlWhere = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${sqlWhere}`).get(...args) as { n: number }).n
-  const rows = db.prepare(`SELECT s.* FROM ${from} WHERE ${sqlWhere} ORDER BY ${ORDER_BY[q.type]} LIMIT ? OFFSET ?`).all(...args, q.size, q.offset) as StoryRow[]
+  const rows = db
+    .prepare(`SELECT s.* FROM ${from} WHERE ${sqlWhere} ORDER BY ${ORDER_BY[q.type]} LIMIT ? OFFSET ?`)
+    .all(...args, q.size, q.offset) as StoryRow[]
   return { rows, total }
 }
 
@@ -68,9 +70,9 @@ export function listStories(db: Db, q: ListQuery): { rows: StoryRow[]; total: nu
 function defaultModelId(db: Db, models: ModelRow[], viewerId: number | null): number | null {
   const usable = models.filter((m) => m.is_disabled !== 1)
   if (viewerId !== null) {
-    const last = db.prepare('SELECT chat_model_id FROM story_plays WHERE user_id = ? AND chat_model_id IS NOT NULL ORDER BY updated_at DESC, id DESC LIMIT 1').get(viewerId) as
-      | { chat_model_id: number }
-      | undefined
+    const last = db
+      .prepare('SELECT chat_model_id FROM story_plays WHERE user_id = ? AND chat_model_id IS NOT NULL ORDER BY updated_at DESC, id DESC LIMIT 1')
+      .get(viewerId) as { chat_model_id: number } | undefined
     if (last && usable.some((m) => m.id === last.chat_model_id)) return last.chat_model_id
   }
   return (usable.find((m) => m.is_default === 1) ?? usable[0])?.id ?? null

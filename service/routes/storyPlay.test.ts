@@ -21,7 +21,8 @@ beforeEach(async () => {
 })
 
 type Rec = Record<string, unknown>
-const data = async <T = Rec>(path: string, fields: Rec = {}, t: string | null = token) => (await call<T>(svc.app, path, fields, t === null ? {} : { token: t })).answer
+const data = async <T = Rec>(path: string, fields: Rec = {}, t: string | null = token) =>
+  (await call<T>(svc.app, path, fields, t === null ? {} : { token: t })).answer
 const typeOf = (v: unknown) => (Array.isArray(v) ? 'list' : v === null ? 'null' : typeof v)
 
 /** An archive of the demo reader with `rounds` finished rounds. */
@@ -36,16 +37,42 @@ const history = async (id: number, page = 1, pageSize = 50) => (await data<Histo
 const info = async (id: number) => (await data<Rec>('/storyPlay/info', { id })).data!
 
 const ARCHIVE_FIELDS: [string, string][] = [
-  ['id', 'number'], ['story_id', 'number'], ['protagonist_name', 'string'], ['protagonist_sex', 'string'], ['protagonist_conf', 'string'],
-  ['head_image', 'string'], ['current_round', 'number'], ['stage', 'string'], ['attribute_schema', 'list'], ['protagonist_attribute', 'object'],
-  ['back_image', 'string'], ['back_image_opacity', 'number'], ['is_close_action', 'number'], ['chat_model_id', 'number'],
-  ['experience_type', 'number'], ['round', 'number'], ['story_temperature', 'number'], ['role_temperature', 'number'],
-  ['story_background', 'string'], ['writing_style', 'string'], ['story_is_del', 'number'], ['story', 'object'], ['anther', 'object'],
-  ['cover_image', 'string'], ['cover_img_mini', 'string'],
+  ['id', 'number'],
+  ['story_id', 'number'],
+  ['protagonist_name', 'string'],
+  ['protagonist_sex', 'string'],
+  ['protagonist_conf', 'string'],
+  ['head_image', 'string'],
+  ['current_round', 'number'],
+  ['stage', 'string'],
+  ['attribute_schema', 'list'],
+  ['protagonist_attribute', 'object'],
+  ['back_image', 'string'],
+  ['back_image_opacity', 'number'],
+  ['is_close_action', 'number'],
+  ['chat_model_id', 'number'],
+  ['experience_type', 'number'],
+  ['round', 'number'],
+  ['story_temperature', 'number'],
+  ['role_temperature', 'number'],
+  ['story_background', 'string'],
+  ['writing_style', 'string'],
+  ['story_is_del', 'number'],
+  ['story', 'object'],
+  ['anther', 'object'],
+  ['cover_image', 'string'],
+  ['cover_img_mini', 'string'],
 ]
 const HISTORY_FIELDS: [string, string][] = [
-  ['id', 'number'], ['round', 'number'], ['play_action', 'string'], ['content', 'string'], ['choices', 'list'],
-  ['attribute', 'object'], ['old_attribute', 'object'], ['stage', 'string'], ['update_time', 'string'],
+  ['id', 'number'],
+  ['round', 'number'],
+  ['play_action', 'string'],
+  ['content', 'string'],
+  ['choices', 'list'],
+  ['attribute', 'object'],
+  ['old_attribute', 'object'],
+  ['stage', 'string'],
+  ['update_time', 'string'],
 ]
 
 describe('archive list and creation', () => {
@@ -57,7 +84,13 @@ describe('archive list and creation', () => {
     expect(d.member_count).toBe(3)
     expect(d.is_member).toBe(0)
     const [entry] = d.list as Rec[]
-    for (const [k, t] of [['id', 'number'], ['store_name', 'string'], ['current_round', 'number'], ['created_at', 'string'], ['updated_at', 'string']]) {
+    for (const [k, t] of [
+      ['id', 'number'],
+      ['store_name', 'string'],
+      ['current_round', 'number'],
+      ['created_at', 'string'],
+      ['updated_at', 'string'],
+    ]) {
       expect(typeOf(entry[k]), k).toBe(t)
     }
     expect(entry.current_round).toBe(3)
@@ -67,8 +100,15 @@ describe('archive list and creation', () => {
   it('opens an archive with the whole record and the story counted as played', async () => {
     const played = (await data<Rec>('/story/info', { id: 4 })).data!.total_play as number
     const a = await data<{ id: number }>('/storyPlay/create', {
-      story_id: 4, protagonist_name: '林远', protagonist_sex: '女', protagonist_conf: '退役领航员', story_background: '', writing_style: '',
-      chat_model_id: '2', round: '20', experience_type: '3',
+      story_id: 4,
+      protagonist_name: '林远',
+      protagonist_sex: '女',
+      protagonist_conf: '退役领航员',
+      story_background: '',
+      writing_style: '',
+      chat_model_id: '2',
+      round: '20',
+      experience_type: '3',
     })
     expect(a.code).toBe(0)
     const rec = await info(a.data!.id)
@@ -76,7 +116,15 @@ describe('archive list and creation', () => {
     expect(rec).toMatchObject({ current_round: 0, chat_model_id: 2, round: 20, experience_type: 3, story_is_del: 0, protagonist_name: '林远' })
     expect(rec.stage).toBe('2987年3月14日-22:30-旧灯塔号驾驶舱')
     const schema = rec.attribute_schema as Rec[]
-    for (const d of schema) for (const [k, t] of [['key', 'string'], ['label', 'string'], ['type', 'string'], ['nested', 'object'], ['icon', 'string']]) expect(typeOf(d[k]), k).toBe(t)
+    for (const d of schema)
+      for (const [k, t] of [
+        ['key', 'string'],
+        ['label', 'string'],
+        ['type', 'string'],
+        ['nested', 'object'],
+        ['icon', 'string'],
+      ])
+        expect(typeOf(d[k]), k).toBe(t)
     const attrs = rec.protagonist_attribute as Rec
     expect(attrs.name).toBe('林远')
     expect(attrs.fuel).toBe(60)
@@ -97,7 +145,7 @@ describe('archive list and creation', () => {
     ['no sex (asked before the name)', { protagonist_name: '' }, '请选择角色性别'],
     ['an empty name', { protagonist_sex: '男', protagonist_name: '' }, '请输入角色姓名'],
     ['an unknown story', { story_id: 999, protagonist_sex: '男', protagonist_name: '甲' }, null],
-    ['another user\'s private story', { story_id: 14, protagonist_sex: '男', protagonist_name: '甲' }, null],
+    ["another user's private story", { story_id: 14, protagonist_sex: '男', protagonist_name: '甲' }, null],
     ['a model that cannot be used', { protagonist_sex: '男', protagonist_name: '甲', chat_model_id: 4 }, null],
     ['an experience type out of range', { protagonist_sex: '男', protagonist_name: '甲', experience_type: 9 }, null],
   ])('refuses %s', async (_n, fields, msg) => {
@@ -158,7 +206,11 @@ describe('history', () => {
     const id = await fixture(12)
     const pages = await Promise.all([1, 2, 3].map((p) => history(id, p, 5)))
     expect(pages.map((p) => p.count)).toEqual([12, 12, 12])
-    expect(pages.map((p) => p.data.map((h) => h.round))).toEqual([[12, 11, 10, 9, 8], [7, 6, 5, 4, 3], [2, 1]])
+    expect(pages.map((p) => p.data.map((h) => h.round))).toEqual([
+      [12, 11, 10, 9, 8],
+      [7, 6, 5, 4, 3],
+      [2, 1],
+    ])
     for (const h of pages[0].data) {
       for (const [k, t] of HISTORY_FIELDS) expect(typeOf(h[k]), k).toBe(t)
       expect(h.update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
@@ -234,7 +286,8 @@ describe('rollback', () => {
     const fifth = rounds.find((h) => h.round === 5)!
     const fourth = rounds.find((h) => h.round === 4)!
     const db = svc.app.svc.db
-    const later = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE play_id = ? AND origin = 'round' AND round > 4`).get(id) as { n: number }).n
+    const later = (table: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE play_id = ? AND origin = 'round' AND round > 4`).get(id) as { n: number }).n
 
     const a = await data<Rec>('/storyPlay/reset', { id, round: 4 })
     expect(a.code).toBe(0)
@@ -269,7 +322,12 @@ describe('rollback', () => {
     expect((await goals())[0][0]).not.toBe(5)
     expect((await names()).length).toBeGreaterThan(3)
     expect((await data('/storyPlay/reset', { id, round: 0 })).code).toBe(0)
-    expect(await goals()).toEqual([[5, 'active'], ['尚未开始', 'active'], ['20%', 'active'], [0, 'active']])
+    expect(await goals()).toEqual([
+      [5, 'active'],
+      ['尚未开始', 'active'],
+      ['20%', 'active'],
+      [0, 'active'],
+    ])
     expect(await names()).toEqual(['阿史那·兰', '裴照夜', '陈九'])
   })
 
@@ -277,8 +335,14 @@ describe('rollback', () => {
     const res = await svc.app.inject({ method: 'POST', url: '/__test/playArchive', payload: { rounds: 12, seed: 7 } })
     const id = (res.json() as { id: number }).id
     const db = svc.app.svc.db
-    const newcomer = db.prepare("SELECT id, name FROM play_roles WHERE play_id = ? AND origin = 'round' ORDER BY id LIMIT 1").get(id) as { id: number; name: string }
-    db.prepare("INSERT INTO play_role_chats (role_id, play_id, message, reply, created_at, updated_at) VALUES (?, ?, '你好', '你好', 0, 0)").run(newcomer.id, id)
+    const newcomer = db.prepare("SELECT id, name FROM play_roles WHERE play_id = ? AND origin = 'round' ORDER BY id LIMIT 1").get(id) as {
+      id: number
+      name: string
+    }
+    db.prepare("INSERT INTO play_role_chats (role_id, play_id, message, reply, created_at, updated_at) VALUES (?, ?, '你好', '你好', 0, 0)").run(
+      newcomer.id,
+      id,
+    )
     await data('/storyPlay/reset', { id, round: 0 })
     const names = (await data<Rec[]>('/storyRole/list', { story_play_id: id })).data!.map((r) => r.name)
     expect(names).toContain(newcomer.name)
@@ -296,17 +360,52 @@ describe('rollback', () => {
 
 describe('NPCs, events, items and goals', () => {
   const ROLE_FIELDS: [string, string][] = [
-    ['id', 'number'], ['name', 'string'], ['relation', 'string'], ['intro', 'string'], ['avatar', 'string'], ['sex', 'string'],
-    ['profession', 'string'], ['appearance', 'string'], ['character', 'string'], ['opinion', 'string'], ['background', 'string'],
-    ['importance', 'string'], ['live_status', 'string'], ['friendship_num', 'number'], ['affection_num', 'number'], ['is_unread', 'number'],
-    ['is_active_chat', 'number'], ['active_chat_round', 'number'], ['chat_round_count', 'number'],
+    ['id', 'number'],
+    ['name', 'string'],
+    ['relation', 'string'],
+    ['intro', 'string'],
+    ['avatar', 'string'],
+    ['sex', 'string'],
+    ['profession', 'string'],
+    ['appearance', 'string'],
+    ['character', 'string'],
+    ['opinion', 'string'],
+    ['background', 'string'],
+    ['importance', 'string'],
+    ['live_status', 'string'],
+    ['friendship_num', 'number'],
+    ['affection_num', 'number'],
+    ['is_unread', 'number'],
+    ['is_active_chat', 'number'],
+    ['active_chat_round', 'number'],
+    ['chat_round_count', 'number'],
   ]
   const EVENT_FIELDS: [string, string][] = [
-    ['id', 'number'], ['round', 'number'], ['title', 'string'], ['description', 'string'], ['importance', 'string'],
-    ['source_type', 'string'], ['type', 'string'], ['relationship_roles', 'string'], ['resolved', 'string'], ['influence', 'string'],
+    ['id', 'number'],
+    ['round', 'number'],
+    ['title', 'string'],
+    ['description', 'string'],
+    ['importance', 'string'],
+    ['source_type', 'string'],
+    ['type', 'string'],
+    ['relationship_roles', 'string'],
+    ['resolved', 'string'],
+    ['influence', 'string'],
   ]
-  const ASSET_FIELDS: [string, string][] = [['id', 'number'], ['name', 'string'], ['description', 'string'], ['icon', 'string'], ['effects', 'list'], ['acquiredFrom', 'string']]
-  const GOAL_FIELDS: [string, string][] = [['id', 'number'], ['title', 'string'], ['description', 'string'], ['status', 'string']]
+  const ASSET_FIELDS: [string, string][] = [
+    ['id', 'number'],
+    ['name', 'string'],
+    ['description', 'string'],
+    ['icon', 'string'],
+    ['effects', 'list'],
+    ['acquiredFrom', 'string'],
+  ]
+  const GOAL_FIELDS: [string, string][] = [
+    ['id', 'number'],
+    ['title', 'string'],
+    ['description', 'string'],
+    ['status', 'string'],
+  ]
 
   it.each([
     ['/storyRole/list', ROLE_FIELDS, 3],
@@ -361,7 +460,7 @@ describe('/storyRole/activeChat', () => {
     expect((await data('/storyRole/activeChat', { story_play_id: id, role_id: role.id })).code).toBe(1)
   })
 
-  it("refuses an NPC of another archive", async () => {
+  it('refuses an NPC of another archive', async () => {
     const mine = await fixture(2)
     const theirs = await fixture(2)
     const lan = (await roles(theirs)).find((r) => r.name === '阿史那·兰')!
@@ -387,8 +486,11 @@ describe('the archive fixture', () => {
     expect(page.data.map((h) => h.round)).toEqual([5, 4, 3, 2, 1])
   })
 
-  it.each([[{ rounds: 501 }], [{ rounds: -1 }], [{ rounds: 2, story_id: 999 }], [{ rounds: 2, email: 'nobody@example.com' }]])('refuses %j', async (payload) => {
-    const res = await svc.app.inject({ method: 'POST', url: '/__test/playArchive', payload })
-    expect(res.statusCode).toBe(400)
-  })
+  it.each([[{ rounds: 501 }], [{ rounds: -1 }], [{ rounds: 2, story_id: 999 }], [{ rounds: 2, email: 'nobody@example.com' }]])(
+    'refuses %j',
+    async (payload) => {
+      const res = await svc.app.inject({ method: 'POST', url: '/__test/playArchive', payload })
+      expect(res.statusCode).toBe(400)
+    },
+  )
 })

@@ -100,7 +100,9 @@ export function registerStoryPlayRoutes(app: FastifyInstance): void {
     const { page, size, offset } = paging(fields, 5)
     const count = (db.prepare('SELECT COUNT(*) AS n FROM play_rounds WHERE play_id = ?').get(play.id) as { n: number }).n
     // Newest round first: page 1 is where the reader left off.
-    const rows = db.prepare('SELECT * FROM play_rounds WHERE play_id = ? ORDER BY round DESC, id DESC LIMIT ? OFFSET ?').all(play.id, size, offset) as RoundRow[]
+    const rows = db
+      .prepare('SELECT * FROM play_rounds WHERE play_id = ? ORDER BY round DESC, id DESC LIMIT ? OFFSET ?')
+      .all(play.id, size, offset) as RoundRow[]
     return { count, data: rows.map(historyRecord), page, page_size: size }
   })
 

@@ -79,8 +79,7 @@ interface AuthorRow {
 
 export function authorRecord(db: Db, userId: number, url: (p: string) => string): Record<string, unknown> {
   const a = db.prepare('SELECT id, nickname, head_image, personality_signature, is_superior_author FROM users WHERE id = ?').get(userId) as
-    | AuthorRow
-    | undefined
+    AuthorRow | undefined
   return {
     id: a?.id ?? userId,
     nickname: a?.nickname ?? '',

@@ -36,14 +36,9 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
       stage: play.stage,
     })
     db.transaction(() => {
-      db.prepare('INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, \'\', ?, ?, 0, ?, ?)').run(
-        role.id,
-        play.id,
-        reply,
-        JSON.stringify({ opinion: role.opinion, relationshipTag: role.relation }),
-        now,
-        now,
-      )
+      db.prepare(
+        "INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, '', ?, ?, 0, ?, ?)",
+      ).run(role.id, play.id, reply, JSON.stringify({ opinion: role.opinion, relationshipTag: role.relation }), now, now)
       db.prepare('UPDATE play_roles SET chat_round_count = 0, updated_at = ? WHERE id = ?').run(now, role.id)
     })()
     const fresh = db.prepare('SELECT * FROM play_roles WHERE id = ?').get(role.id) as RoleRow

@@ -49,7 +49,7 @@ describe('/user/pwdLogin', () => {
 })
 
 describe('/user/info', () => {
-  it('answers the demo reader\'s record with every field the app reads', async () => {
+  it("answers the demo reader's record with every field the app reads", async () => {
     const token = await login(svc.app)
     const r = await call<Record<string, unknown>>(svc.app, '/user/info', {}, { token })
     expect(r.answer.code).toBe(0)

@@ -68,7 +68,8 @@ export function parseShape(o: Record<string, unknown>): Partial<StreamShape> {
   if (o.comments !== undefined) shape.comments = flag(o.comments)
   if (o.cut !== undefined) {
     const list = Array.isArray(o.cut) ? o.cut : typeof o.cut === 'string' ? o.cut.split(',') : null
-    if (list === null || !list.every((k) => (CUT_KINDS as readonly unknown[]).includes(k))) throw new BadOption(`cut must be ${CUT_KINDS.join(', ')} or a list of them`)
+    if (list === null || !list.every((k) => (CUT_KINDS as readonly unknown[]).includes(k)))
+      throw new BadOption(`cut must be ${CUT_KINDS.join(', ')} or a list of them`)
     shape.cuts = list as CutKind[]
   }
   if (o.cutAt !== undefined) {
@@ -162,7 +163,8 @@ export async function registerTestStreamRoutes(app: FastifyInstance): Promise<vo
   /** { path?, count?, ...shape } → { ok, queued }: how the next streams of the service's own endpoints travel. */
   app.post('/__test/stream/transport', async (request, reply) => {
     const b = isRecord(request.body) ? request.body : {}
-    if (b.path !== undefined && (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.startsWith('/__test/'))) return refuse(reply, 'path must be a service path')
+    if (b.path !== undefined && (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.startsWith('/__test/')))
+      return refuse(reply, 'path must be a service path')
     try {
       const count = int(b.count, 'count', 1, 10000) ?? 1
       const queued = armStreamShape(app, parseShape(b), { path: b.path as string | undefined, count })

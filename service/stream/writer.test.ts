@@ -107,7 +107,11 @@ const DEFAULT_RECORDS = [
 
 describe('the test stream', () => {
   it('answers 200, text/event-stream, unencrypted and uncompressed, with the CORS header', async () => {
-    const res = await fetch(base + '/__test/stream', { method: 'POST', headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:5173', 'accept-encoding': 'gzip, br' }, body: '{}' })
+    const res = await fetch(base + '/__test/stream', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:5173', 'accept-encoding': 'gzip, br' },
+      body: '{}',
+    })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     expect(res.headers.get('content-encoding')).toBeNull()
@@ -128,7 +132,11 @@ describe('the test stream', () => {
   ])('reads the same %s', async (_name, shape) => {
     const records = await read('/__test/stream', { ...shape, pieceDelayMs: 2 }).settled
     // Pieces that travel apart in time may fall into other batches: the text and every other record are the same.
-    const texts = (rs: StreamEventRecord[]) => rs.filter((r) => r.type === 'message').map((r) => r.data).join('')
+    const texts = (rs: StreamEventRecord[]) =>
+      rs
+        .filter((r) => r.type === 'message')
+        .map((r) => r.data)
+        .join('')
     expect(texts(records)).toBe(texts(DEFAULT_RECORDS as StreamEventRecord[]))
     expect(records.filter((r) => r.type !== 'message')).toEqual(DEFAULT_RECORDS.filter((r) => r.type !== 'message'))
   })
@@ -152,16 +160,13 @@ describe('the test stream', () => {
     expect(await res.text()).toBe('data: "甲"\r\n\r\ndata: "乙"\r\n\r\n')
   })
 
-  it.each([
-    [{ cut: 'middle' }],
-    [{ lineEnd: 'cr' }],
-    [{ dropAfter: -1 }],
-    [{ pieces: 'not a list' }],
-    [{ status: 700 }],
-  ])('refuses the malformed option %j', async (body) => {
-    const res = await fetch(base + '/__test/stream', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    expect(res.status).toBe(400)
-  })
+  it.each([[{ cut: 'middle' }], [{ lineEnd: 'cr' }], [{ dropAfter: -1 }], [{ pieces: 'not a list' }], [{ status: 700 }]])(
+    'refuses the malformed option %j',
+    async (body) => {
+      const res = await fetch(base + '/__test/stream', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      expect(res.status).toBe(400)
+    },
+  )
 
   it('flushes every event as it is sent', async () => {
     const { records } = read('/__test/stream', { pieces: ['先', '后'], named: null, delayMs: 1500, comments: false })
@@ -191,7 +196,8 @@ describe('a reader that goes away', () => {
 
 describe('shapes armed for the service’s own streams', () => {
   it('apply to the next stream of the path, once, and are dropped by a reset', async () => {
-    const arm = (body: unknown) => fetch(base + '/__test/stream/transport', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const arm = (body: unknown) =>
+      fetch(base + '/__test/stream/transport', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     expect((await arm({ path: '/story/writerProbe', lineEnd: 'crlf' })).status).toBe(200)
     const first = await (await fetch(base + '/story/writerProbe', { method: 'POST' })).text()
     const second = await (await fetch(base + '/story/writerProbe', { method: 'POST' })).text()
@@ -204,7 +210,11 @@ describe('shapes armed for the service’s own streams', () => {
   })
 
   it('a drop armed for an endpoint reaches the reader as -1 after the text', async () => {
-    await fetch(base + '/__test/stream/transport', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path: '/story/writerProbe', dropAfter: 2, cut: 'utf8' }) })
+    await fetch(base + '/__test/stream/transport', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/story/writerProbe', dropAfter: 2, cut: 'utf8' }),
+    })
     const { settled } = read('/story/writerProbe')
     expect(await settled).toEqual([OPEN, msg('一二'), { type: 'error', data: { code: -1, message: '连接中断，请稍后重试' } }])
   })

@@ -130,7 +130,10 @@ describe('request envelope', () => {
 
   it('a transport failure fails the call and shows nothing', async () => {
     const toasts = vi.spyOn(answerHooks, 'toast').mockImplementation(() => undefined)
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(request('/x')).rejects.toThrow('network error')
     expect(toasts).not.toHaveBeenCalled()
   })

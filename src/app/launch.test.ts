@@ -75,7 +75,12 @@ describe('launch sequence', () => {
 
   it.each([
     ['a missing height', () => Number.NaN],
-    ['a failing read', () => { throw new Error('no') }],
+    [
+      'a failing read',
+      () => {
+        throw new Error('no')
+      },
+    ],
   ])('stores 0px for %s', (_n, statusBarHeight) => {
     const d = deps({ statusBarHeight })
     runLaunch(d)

@@ -12,8 +12,19 @@ export function fadeDialog(backdropOpacity: number): { enter: Builder; leave: Bu
   const build = (base: HTMLElement, from: number, to: number) => {
     const { backdrop, wrapper } = parts(base)
     const anim = createAnimation().addElement(base).duration(180).easing('ease-out')
-    if (backdrop) anim.addAnimation(createAnimation().addElement(backdrop).fromTo('opacity', from * backdropOpacity, to * backdropOpacity))
-    if (wrapper) anim.addAnimation(createAnimation().addElement(wrapper).fromTo('opacity', from, to).fromTo('transform', `scale(${from ? 1 : 0.96})`, `scale(${to ? 1 : 0.96})`))
+    if (backdrop)
+      anim.addAnimation(
+        createAnimation()
+          .addElement(backdrop)
+          .fromTo('opacity', from * backdropOpacity, to * backdropOpacity),
+      )
+    if (wrapper)
+      anim.addAnimation(
+        createAnimation()
+          .addElement(wrapper)
+          .fromTo('opacity', from, to)
+          .fromTo('transform', `scale(${from ? 1 : 0.96})`, `scale(${to ? 1 : 0.96})`),
+      )
     return anim
   }
   return { enter: (base) => build(base, 0, 1), leave: (base) => build(base, 1, 0) }

@@ -14,9 +14,17 @@ import { ICONS } from './iconSet'
 // Ionic's overlay shows its content while open; the stand-ins do only that.
 const IonModal = defineComponent({
   props: { isOpen: Boolean },
-  setup: (props, { slots }) => () => (props.isOpen ? h('div', { class: 'modal' }, slots.default?.()) : null),
+  setup:
+    (props, { slots }) =>
+    () =>
+      props.isOpen ? h('div', { class: 'modal' }, slots.default?.()) : null,
 })
-const IonButton = defineComponent({ setup: (_p, { slots, attrs }) => () => h('button', attrs, slots.default?.()) })
+const IonButton = defineComponent({
+  setup:
+    (_p, { slots, attrs }) =>
+    () =>
+      h('button', attrs, slots.default?.()),
+})
 const stubs = { IonModal, IonButton }
 
 describe('control', () => {
@@ -97,7 +105,9 @@ describe('permissions popup', () => {
     vm.open()
     await nextTick()
     expect(w.text()).toContain('权限申请说明')
-    expect(w.text()).toContain('用于应用保存运行状态等信息，视频、图片、音频上传等。请开启设备上的照片、媒体内容（音视频等）权限，部分手机还需开启文件/文档权限。')
+    expect(w.text()).toContain(
+      '用于应用保存运行状态等信息，视频、图片、音频上传等。请开启设备上的照片、媒体内容（音视频等）权限，部分手机还需开启文件/文档权限。',
+    )
     vm.close()
     await nextTick()
     expect(w.find('[data-testid="permissions-popup"]').exists()).toBe(false)
@@ -107,7 +117,16 @@ describe('permissions popup', () => {
 describe('icon', () => {
   it('draws a named icon with the stroke rules and defaults', () => {
     const svg = mount(Icon, { props: { iconName: 'heart' } }).find('svg')
-    expect(svg.attributes()).toMatchObject({ viewBox: '0 0 24 24', width: '24', height: '24', stroke: '#000', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', fill: 'none' })
+    expect(svg.attributes()).toMatchObject({
+      viewBox: '0 0 24 24',
+      width: '24',
+      height: '24',
+      stroke: '#000',
+      'stroke-width': '2',
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      fill: 'none',
+    })
     expect(svg.findAll('path')).toHaveLength(ICONS.heart.length)
   })
 
@@ -117,7 +136,11 @@ describe('icon', () => {
   })
 
   it.each([['no-such-icon'], [''], ['constructor'], ['toString']])('draws nothing for %j', (name) => {
-    expect(mount(Icon, { props: { iconName: name } }).find('svg').exists()).toBe(false)
+    expect(
+      mount(Icon, { props: { iconName: name } })
+        .find('svg')
+        .exists(),
+    ).toBe(false)
   })
 
   it('every icon is path data on the 24 grid', () => {

@@ -120,7 +120,11 @@ export interface PackageInstaller {
 
 let taskSeq = 0
 
-export function createInstaller(plugin: AppUpdaterPlugin, kind: PackageInstaller['kind'], open: (url: string) => Promise<void> = openOutside): PackageInstaller {
+export function createInstaller(
+  plugin: AppUpdaterPlugin,
+  kind: PackageInstaller['kind'],
+  open: (url: string) => Promise<void> = openOutside,
+): PackageInstaller {
   return {
     kind,
     async openAddress(url) {

@@ -102,7 +102,10 @@ describe('getInfo', () => {
     expect(user.isLogin).toBe(false)
   })
 
-  it.each([['a dropped connection', 'network error'], ['a time-out', 'timeout']])('keeps the session on %s', async (_n, reason) => {
+  it.each([
+    ['a dropped connection', 'network error'],
+    ['a time-out', 'timeout'],
+  ])('keeps the session on %s', async (_n, reason) => {
     const user = freshStart()
     api.userInfo.mockRejectedValue(new TransportError(reason))
     await expect(user.getInfo()).rejects.toBeInstanceOf(TransportError)

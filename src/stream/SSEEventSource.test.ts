@@ -299,4 +299,3 @@ describe('inside a screen', () => {
     w.unmount()
   })
 })
-

@@ -106,17 +106,24 @@ describe('a stream however its bytes travel', () => {
 
   it('delivers every text piece of a plain story stream, in order, whatever the cuts', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(text.filter((t) => t.trim() !== ''), { minLength: 1, maxLength: 30 }), fc.array(fc.double({ min: 0, max: 1, noNaN: true })), async (pieces, cuts) => {
-        const stream = serialize(
-          pieces.map((p) => ({ lines: [JSON.stringify(p)] })),
-          '\n',
-          [false],
-        )
-        const records = await run(cutAndDecode(new TextEncoder().encode(stream), cuts), 'end')
-        const texts = records.filter((r) => r.type === 'message').map((r) => r.data)
-        expect(texts.join('')).toBe(pieces.join(''))
-        expect(records.at(-1)).toEqual({ type: 'complete', data: { code: 0, message: '完成' } })
-      }),
+      fc.asyncProperty(
+        fc.array(
+          text.filter((t) => t.trim() !== ''),
+          { minLength: 1, maxLength: 30 },
+        ),
+        fc.array(fc.double({ min: 0, max: 1, noNaN: true })),
+        async (pieces, cuts) => {
+          const stream = serialize(
+            pieces.map((p) => ({ lines: [JSON.stringify(p)] })),
+            '\n',
+            [false],
+          )
+          const records = await run(cutAndDecode(new TextEncoder().encode(stream), cuts), 'end')
+          const texts = records.filter((r) => r.type === 'message').map((r) => r.data)
+          expect(texts.join('')).toBe(pieces.join(''))
+          expect(records.at(-1)).toEqual({ type: 'complete', data: { code: 0, message: '完成' } })
+        },
+      ),
       { numRuns: 200 },
     )
   })

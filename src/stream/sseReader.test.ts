@@ -53,7 +53,12 @@ describe('reading a stream', () => {
     ['a record with status "audit_ok" is an ordinary message, not batched', ['data: {"status":"audit_ok"}\n\n'], 200, [msg({ status: 'audit_ok' }), DONE]],
     ['"reset" gives type reset', ['event: reset\ndata: {"a":1}\n\n'], 200, [{ type: 'reset', data: { a: 1 }, event: 'reset' }, DONE]],
     ['"resetGenerate" gives type reset too', ['event: resetGenerate\ndata: "r"\n\n'], 200, [{ type: 'reset', data: 'r', event: 'resetGenerate' }, DONE]],
-    ['a name outside the table becomes the type', ['event: phase\ndata: {"stage":"一"}\n\n'], 200, [{ type: 'phase', data: { stage: '一' }, event: 'phase' }, DONE]],
+    [
+      'a name outside the table becomes the type',
+      ['event: phase\ndata: {"stage":"一"}\n\n'],
+      200,
+      [{ type: 'phase', data: { stage: '一' }, event: 'phase' }, DONE],
+    ],
     [
       'a named event never overtakes text received before it',
       ['data: "a"\n\nevent: phase\ndata: 1\n\ndata: "b"\n\n'],
@@ -65,7 +70,12 @@ describe('reading a stream', () => {
     ['a quoted text with a raw control character is not JSON: the raw text', ['data: "a\tb"\n\n'], 200, [msg(' "a\tb"'), DONE]],
     ['a quoted text with an escape is read as JSON', ['data: "say \\"hi\\""\n\n'], 200, [msg('say "hi"'), DONE]],
     ['the answer ends with status 500', ['<html>oops</html>'], 500, [ERR_STATUS]],
-    ['after a completion further events are ignored', ['event: allData\ndata: {"content":"c"}\n\nevent: phase\ndata: 1\n\n'], 200, [complete({ content: 'c' })]],
+    [
+      'after a completion further events are ignored',
+      ['event: allData\ndata: {"content":"c"}\n\nevent: phase\ndata: 1\n\n'],
+      200,
+      [complete({ content: 'c' })],
+    ],
   ]
 
   it.each(rows)('%s', async (_name, chunks, end, expected) => {

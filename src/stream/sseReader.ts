@@ -1,15 +1,5 @@
 import { JsonCompletionScanner } from './jsonScan'
-import type {
-  ReaderLogger,
-  ReaderOwner,
-  ReaderProps,
-  Scheduler,
-  StreamEventRecord,
-  StreamOptions,
-  StreamRequest,
-  StreamTransport,
-  TimerHandle,
-} from './types'
+import type { ReaderLogger, ReaderOwner, ReaderProps, Scheduler, StreamEventRecord, StreamOptions, StreamRequest, StreamTransport, TimerHandle } from './types'
 
 /**
  * The stream reader: performs one streaming POST at a time, cuts the growing

@@ -4,7 +4,14 @@ import { resetStorageForTests, setText, remove } from '@/platform/storage'
 import { md5Hex, signString } from '@/api/signedParams'
 import { API_BASE } from '@/config/env'
 
-const SIGNED = { equipment_id: 'e'.repeat(32), origin_type: 'Android', timestamp: '1700000000', version: '1.0.0', language: 'zh_cn', sign: 's'.repeat(32) } as const
+const SIGNED = {
+  equipment_id: 'e'.repeat(32),
+  origin_type: 'Android',
+  timestamp: '1700000000',
+  version: '1.0.0',
+  language: 'zh_cn',
+  sign: 's'.repeat(32),
+} as const
 const deps = { base: 'https://api.example', token: () => 'tok', signed: () => ({ ...SIGNED }) }
 
 describe('buildStreamCall', () => {
@@ -13,12 +20,7 @@ describe('buildStreamCall', () => {
     expect(call.url).toBe('https://api.example' + path)
     expect(call.options.method).toBe('POST')
     expect(call.options.headers).toEqual({ 'Content-Type': 'application/json', token: 'tok' })
-    expect(Object.entries(JSON.parse(call.options.body))).toEqual([
-      ['id', 12],
-      ['play_action', '推门'],
-      ['stream', 1],
-      ...Object.entries(SIGNED),
-    ])
+    expect(Object.entries(JSON.parse(call.options.body))).toEqual([['id', 12], ['play_action', '推门'], ['stream', 1], ...Object.entries(SIGNED)])
   })
 
   it('the audit call carries no stream field', () => {
@@ -27,7 +29,10 @@ describe('buildStreamCall', () => {
   })
 
   it('a later field replaces an earlier one of the same name', () => {
-    const body = JSON.parse(buildStreamCall('/story/generateStoryContent', { stream: 0, sign: 'mine', timestamp: '1' }, deps).options.body) as Record<string, unknown>
+    const body = JSON.parse(buildStreamCall('/story/generateStoryContent', { stream: 0, sign: 'mine', timestamp: '1' }, deps).options.body) as Record<
+      string,
+      unknown
+    >
     expect(body).toMatchObject({ stream: 1, sign: SIGNED.sign, timestamp: SIGNED.timestamp })
   })
 

@@ -3,7 +3,14 @@ import { readConfig } from './config'
 import { setText, resetStorageForTests } from '@/platform/storage'
 
 const list = [
-  { name: 'Nuvrel配置', data: [{ title: '回合', value: '[{"value":50}]' }, { title: '榜单说明', value: '每日更新' }, { title: '坏', value: '{' }] },
+  {
+    name: 'Nuvrel配置',
+    data: [
+      { title: '回合', value: '[{"value":50}]' },
+      { title: '榜单说明', value: '每日更新' },
+      { title: '坏', value: '{' },
+    ],
+  },
 ]
 
 beforeEach(() => {

@@ -11,9 +11,12 @@ describe('service time', () => {
     expect(parseServiceTime(text)).toBe(ms)
   })
 
-  it.each([['2026-02-30 10:00:00'], ['2026-13-01 00:00:00'], ['2026-12-23 24:00:00'], ['yesterday'], [''], [null], [1766484000000]])('does not read %j', (v) => {
-    expect(parseServiceTime(v)).toBeNaN()
-  })
+  it.each([['2026-02-30 10:00:00'], ['2026-13-01 00:00:00'], ['2026-12-23 24:00:00'], ['yesterday'], [''], [null], [1766484000000]])(
+    'does not read %j',
+    (v) => {
+      expect(parseServiceTime(v)).toBeNaN()
+    },
+  )
 })
 
 describe('round de-duplication', () => {

@@ -25,8 +25,16 @@ describe('checks before starting', () => {
 describe('the create call', () => {
   it.each([
     ['from "新建存档": none of the three', { id: '5' }, {}],
-    ['from the settings with the limit off', { id: '5', round: '0', experience_type: '1', chat_model_id: '2' }, { round: '0', experience_type: '1', chat_model_id: '2' }],
-    ['from the settings with 50 rounds', { id: '5', round: '50', experience_type: '3', chat_model_id: '2' }, { round: '50', experience_type: '3', chat_model_id: '2' }],
+    [
+      'from the settings with the limit off',
+      { id: '5', round: '0', experience_type: '1', chat_model_id: '2' },
+      { round: '0', experience_type: '1', chat_model_id: '2' },
+    ],
+    [
+      'from the settings with 50 rounds',
+      { id: '5', round: '50', experience_type: '3', chat_model_id: '2' },
+      { round: '50', experience_type: '3', chat_model_id: '2' },
+    ],
     ['no model chosen', { id: '5', round: '0', experience_type: '1', chat_model_id: '' }, { round: '0', experience_type: '1' }],
   ])('%s', (_n, query, extra) => {
     const f = form({ persona: ' 人设 ', world: '世界', style: '文风' })

@@ -37,11 +37,24 @@ const STORY = {
   user_id: 3,
   is_follow: 0,
   follow_count: 10,
-  anther: { id: 3, nickname: '星野', is_superior_author: 1, rewards_info: { user_info: [{ head_image: 'a' }, { head_image: 'b' }, { head_image: 'c' }, { head_image: 'd' }], rewards_num: 4, rewards_credit2: 120 } },
+  anther: {
+    id: 3,
+    nickname: '星野',
+    is_superior_author: 1,
+    rewards_info: { user_info: [{ head_image: 'a' }, { head_image: 'b' }, { head_image: 'c' }, { head_image: 'd' }], rewards_num: 4, rewards_credit2: 120 },
+  },
 }
 
 function popups() {
-  const p = { openSettings: vi.fn(), openArchives: vi.fn(), openModels: vi.fn(), openMore: vi.fn(), openDeleteConfirm: vi.fn(), openShare: vi.fn(), openReward: vi.fn() }
+  const p = {
+    openSettings: vi.fn(),
+    openArchives: vi.fn(),
+    openModels: vi.fn(),
+    openMore: vi.fn(),
+    openDeleteConfirm: vi.fn(),
+    openShare: vi.fn(),
+    openReward: vi.fn(),
+  }
   return p satisfies DetailPopups
 }
 
@@ -58,7 +71,13 @@ beforeEach(() => {
   resetStorageForTests()
   localStorage.clear()
   vi.clearAllMocks()
-  m.chatModels.mockResolvedValue({ code: 0, data: [{ id: 1, name: 'A', is_user_default: '0' }, { id: 2, name: 'B', is_user_default: '1' }] })
+  m.chatModels.mockResolvedValue({
+    code: 0,
+    data: [
+      { id: 1, name: 'A', is_user_default: '0' },
+      { id: 2, name: 'B', is_user_default: '1' },
+    ],
+  })
 })
 afterEach(() => vi.useRealTimers())
 
@@ -294,11 +313,14 @@ describe('deleting the story', () => {
 
 describe('signals and scrolling', () => {
   it.each([
-    ['a raised updateScriptInfo flag', async (_d: ReturnType<typeof useDetail>) => {
-      const flags = useScriptUpdateStore()
-      flags.updateScriptInfoFn(true)
-      await vi.waitFor(() => expect(flags.updateScriptInfo).toBe(false))
-    }],
+    [
+      'a raised updateScriptInfo flag',
+      async (_d: ReturnType<typeof useDetail>) => {
+        const flags = useScriptUpdateStore()
+        flags.updateScriptInfoFn(true)
+        await vi.waitFor(() => expect(flags.updateScriptInfo).toBe(false))
+      },
+    ],
     ['the tip dialog reporting ok', (d: ReturnType<typeof useDetail>) => d.rewardOk()],
   ])('%s re-reads the story so the reward summary is current', async (_n, trigger) => {
     const { d } = await loaded()

@@ -50,7 +50,13 @@ describe('attribute output of a round (the divider)', () => {
 
   it.each([
     [[{ label: '体力', value: 5 }], '【体力 +5】'],
-    [[{ label: '体力', value: 0.2 }, { label: '心情', value: '低落' }], '【体力 +0.2, 心情 低落】'],
+    [
+      [
+        { label: '体力', value: 0.2 },
+        { label: '心情', value: '低落' },
+      ],
+      '【体力 +0.2, 心情 低落】',
+    ],
     [[{ label: '体力', value: -3 }], '【体力 -3】'],
     [[{ label: '体力', value: 90 }], '【体力 +90】'],
   ])('divider text of %j is %s', (entries, text) => {
@@ -79,9 +85,19 @@ describe('stats row', () => {
     ['0.1 + 0.2: the change is rounded', { attribute: { hp: 0.3 }, old_attribute: { hp: 0.1 } }, { hp: 0.1 }, { value: 0.3, showChange: true, change: 0.2 }],
     ['a fall to 0 shows 0, not the old value', { attribute: { hp: 0 }, old_attribute: { hp: 20 } }, { hp: 20 }, { value: 0, showChange: true, change: -20 }],
     ['untouched: the archive value, no mark', { attribute: {}, old_attribute: { hp: 50 } }, { hp: 60 }, { value: 60, showChange: false, change: undefined }],
-    ['untouched and the archive at 0: the old value', { attribute: {}, old_attribute: { hp: 7 } }, { hp: 0 }, { value: 7, showChange: false, change: undefined }],
+    [
+      'untouched and the archive at 0: the old value',
+      { attribute: {}, old_attribute: { hp: 7 } },
+      { hp: 0 },
+      { value: 7, showChange: false, change: undefined },
+    ],
     ['no old_attribute: the value with no mark, change 0', { attribute: { hp: 40 } }, { hp: 40 }, { value: 40, showChange: false, change: 0 }],
-    ['a text new value in a number slot: no mark', { attribute: { hp: '重伤' }, old_attribute: { hp: 30 } }, { hp: 30 }, { value: '重伤', showChange: false, change: 0 }],
+    [
+      'a text new value in a number slot: no mark',
+      { attribute: { hp: '重伤' }, old_attribute: { hp: 30 } },
+      { hp: 30 },
+      { value: '重伤', showChange: false, change: 0 },
+    ],
   ])('number: %s', (_name, message, current, row) => {
     const rows = statsFromMessage(message, { ...archive, protagonist_attribute: { ...archive.protagonist_attribute, ...current } })!
     const hp = rows.find((r) => r.label === '体力')!
@@ -89,7 +105,11 @@ describe('stats row', () => {
   })
 
   it.each<[string, HistoryRecord, Row]>([
-    ['a changed text shows the new text as value and change, no mark', { attribute: { mood: '低落' }, old_attribute: { mood: '平静' } }, { value: '低落', showChange: false, change: '低落' }],
+    [
+      'a changed text shows the new text as value and change, no mark',
+      { attribute: { mood: '低落' }, old_attribute: { mood: '平静' } },
+      { value: '低落', showChange: false, change: '低落' },
+    ],
     ['an untouched text keeps the archive value', { attribute: {}, old_attribute: { mood: '平静' } }, { value: '平静', showChange: false, change: undefined }],
   ])('text: %s', (_name, message, row) => {
     const mood = statsFromMessage(message, archive)!.find((r) => r.label === '心情')!

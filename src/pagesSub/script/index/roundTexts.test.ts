@@ -7,7 +7,14 @@ describe('item action text', () => {
     ['with a description', { name: '火把', description: '照亮前路' }, '使用「火把」：照亮前路'],
     [
       'with effects, a rise carrying its plus',
-      { name: '药水', description: '回复体力', effects: [{ label: '体力', value: 10 }, { label: '理智', value: -2 }] },
+      {
+        name: '药水',
+        description: '回复体力',
+        effects: [
+          { label: '体力', value: 10 },
+          { label: '理智', value: -2 },
+        ],
+      },
       '使用「药水」：回复体力（效果：体力 +10，理智 -2）',
     ],
     ['a zero effect has no plus', { name: '石头', effects: [{ label: '运气', value: 0 }] }, '使用「石头」（效果：运气 0）'],

@@ -59,5 +59,10 @@ export function parseHandOver(value: unknown): ChatHandOver | null {
   const v = value as Record<string, unknown>
   const ok = (x: unknown) => (typeof x === 'number' && Number.isFinite(x)) || (typeof x === 'string' && x !== '')
   if (!ok(v.role_id) || !ok(v.num) || !ok(v.id)) return null
-  return { role_id: v.role_id as number | string, num: v.num as number | string, id: v.id as number | string, messages: Array.isArray(v.messages) ? (v.messages as ChatEntry[][]) : [] }
+  return {
+    role_id: v.role_id as number | string,
+    num: v.num as number | string,
+    id: v.id as number | string,
+    messages: Array.isArray(v.messages) ? (v.messages as ChatEntry[][]) : [],
+  }
 }

@@ -19,11 +19,7 @@ describe('story markup in the rich view', () => {
     expect(sanitizeStoryHtml(html)).toBe(out)
   })
 
-  it.each([
-    ['<img src=x onerror=alert(1)>'],
-    ['<script>alert(1)</script>'],
-    ['" onmouseover="alert(1)'],
-  ])('streamed text %s stays text', (piece) => {
+  it.each([['<img src=x onerror=alert(1)>'], ['<script>alert(1)</script>'], ['" onmouseover="alert(1)']])('streamed text %s stays text', (piece) => {
     const div = document.createElement('div')
     div.innerHTML = sanitizeStoryHtml(streamPieceMarkup('“' + piece + '”'))
     expect(div.querySelectorAll('img, script').length).toBe(0)

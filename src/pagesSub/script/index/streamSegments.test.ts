@@ -4,9 +4,31 @@ import { lineSegments, linesFollower, streamLines } from './streamSegments'
 describe('streamed text as it is shown', () => {
   it.each([
     ['plain text', '雨停了。', [['text', '雨停了。']]],
-    ['a spoken line', '他说：“走。”然后', [['text', '他说：'], ['quote', '“走。”'], ['text', '然后']]],
-    ['a spoken line still open', '他说：“走', [['text', '他说：'], ['quote', '“走']]],
-    ['two spoken lines', '“一”“二”', [['quote', '“一”'], ['quote', '“二”']]],
+    [
+      'a spoken line',
+      '他说：“走。”然后',
+      [
+        ['text', '他说：'],
+        ['quote', '“走。”'],
+        ['text', '然后'],
+      ],
+    ],
+    [
+      'a spoken line still open',
+      '他说：“走',
+      [
+        ['text', '他说：'],
+        ['quote', '“走'],
+      ],
+    ],
+    [
+      'two spoken lines',
+      '“一”“二”',
+      [
+        ['quote', '“一”'],
+        ['quote', '“二”'],
+      ],
+    ],
     ['a closing mark alone is text', '走。”', [['text', '走。”']]],
     ['markup stays text', '<img src=x onerror=alert(1)>', [['text', '<img src=x onerror=alert(1)>']]],
     ['nothing yet', '', []],

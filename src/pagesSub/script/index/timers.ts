@@ -25,7 +25,13 @@ export function useTimers() {
     pending.clear()
   }
 
-  return { later, dispose, get disposed() { return disposed } }
+  return {
+    later,
+    dispose,
+    get disposed() {
+      return disposed
+    },
+  }
 }
 
 export type Timers = ReturnType<typeof useTimers>

@@ -40,7 +40,7 @@ describe('following the streamed text', () => {
     expect(el.scrollTop).toBe(5000)
   })
 
-  it('the screen\'s own scroll to the end counts as being at the end', () => {
+  it("the screen's own scroll to the end counts as being at the end", () => {
     const { f, el, run } = setup(100)
     f.markAtEnd()
     f.follow()

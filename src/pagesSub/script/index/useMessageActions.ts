@@ -124,9 +124,7 @@ export function useMessageActions(state: PlayState, round: Round, dialogs: Actio
         break
       case 'rollback':
         targetRound = Number(m.round)
-        openControl(
-          horizontal(TITLE_ROLLBACK, '回退到该回合后，之后的所有剧情数据将会被永久删除，无法恢复。NPC私聊记录不受影响', '回溯'),
-        )
+        openControl(horizontal(TITLE_ROLLBACK, '回退到该回合后，之后的所有剧情数据将会被永久删除，无法恢复。NPC私聊记录不受影响', '回溯'))
         break
     }
   }

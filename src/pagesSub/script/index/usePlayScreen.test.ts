@@ -326,7 +326,14 @@ describe('the first-text watchdog', () => {
 
 describe('undoing a failed round', () => {
   it.each([
-    ['a free action', (h: Harness) => { h.screen.state.inputText.value = '跑'; h.screen.send() }, '跑'],
+    [
+      'a free action',
+      (h: Harness) => {
+        h.screen.state.inputText.value = '跑'
+        h.screen.send()
+      },
+      '跑',
+    ],
     ['an item', (h: Harness) => void h.screen.round.useItem({ id: 9, name: '火把' }), ''],
   ])('%s: the action bubble goes and the previous choices come back', async (_n, begin, givenBack) => {
     const h = await openScreen(2)
@@ -431,7 +438,7 @@ describe('undoing a failed round', () => {
     expect(h.screen.state.inputText.value).toBe('')
   })
 
-  it('a dropped connection with nothing stored keeps the reader\'s action', async () => {
+  it("a dropped connection with nothing stored keeps the reader's action", async () => {
     const h = await openScreen(2)
     h.screen.state.inputText.value = '冲'
     h.screen.send()
@@ -493,9 +500,7 @@ describe('while a round is written', () => {
   it('a first page asked for before the round started is dropped when it arrives', async () => {
     const h = await openScreen(2)
     let release!: () => void
-    api.historyList.mockImplementationOnce(
-      () => new Promise((res) => (release = () => res({ code: 0, data: { count: 2, data: rounds.slice().reverse() } }))),
-    )
+    api.historyList.mockImplementationOnce(() => new Promise((res) => (release = () => res({ code: 0, data: { count: 2, data: rounds.slice().reverse() } }))))
     const reload = h.screen.state.reloadHistory()
     h.screen.state.inputText.value = '走'
     h.screen.send()
@@ -588,7 +593,7 @@ describe('actions on a round', () => {
     expect(h.screen.state.messages.value).toHaveLength(3)
   })
 
-  it('rolling back to round 4 of 7 drops rounds 5 to 7, lowers the total by 3 and brings round 4\'s choices back', async () => {
+  it("rolling back to round 4 of 7 drops rounds 5 to 7, lowers the total by 3 and brings round 4's choices back", async () => {
     const h = await openScreen(7)
     api.reset.mockImplementation(() => answer(null))
     const info = api.playInfo.mock.calls.length

@@ -44,10 +44,7 @@ export interface RoundHost {
 }
 
 type Trigger =
-  | { kind: 'free'; text: string; typed: boolean }
-  | { kind: 'regenerate' }
-  | { kind: 'item'; item: AssetRecord }
-  | { kind: 'handOver'; handOver: ChatHandOver }
+  { kind: 'free'; text: string; typed: boolean } | { kind: 'regenerate' } | { kind: 'item'; item: AssetRecord } | { kind: 'handOver'; handOver: ChatHandOver }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -128,7 +128,10 @@ describe('settings popup', () => {
   })
 
   it('reads the lists on open and starts with limit off, round 20, type "1"', () => {
-    storeConfig([{ title: '回合', value: ROUNDS }, { title: '剧本设置', value: TYPES }])
+    storeConfig([
+      { title: '回合', value: ROUNDS },
+      { title: '剧本设置', value: TYPES },
+    ])
     const s = useScriptSetting(vi.fn())
     s.open()
     expect(s.rounds.value).toEqual([20, 50])
@@ -139,10 +142,16 @@ describe('settings popup', () => {
   })
 
   it('a value that does not parse keeps the lists read before', () => {
-    storeConfig([{ title: '回合', value: ROUNDS }, { title: '剧本设置', value: TYPES }])
+    storeConfig([
+      { title: '回合', value: ROUNDS },
+      { title: '剧本设置', value: TYPES },
+    ])
     const s = useScriptSetting(vi.fn())
     s.open()
-    storeConfig([{ title: '回合', value: '[{' }, { title: '剧本设置', value: '{"x":1}' }])
+    storeConfig([
+      { title: '回合', value: '[{' },
+      { title: '剧本设置', value: '{"x":1}' },
+    ])
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     s.open()
     expect(s.rounds.value).toEqual([20, 50])

@@ -87,5 +87,23 @@ export function useSelectArchive(events: ArchiveEvents) {
     }
   }
 
-  return { visible, archives, memberCount, isMember, free, heading, showNewSlot, showVip, pendingDelete, open, close, pick, newArchive, vip, askDelete, cancelDelete, confirmDelete }
+  return {
+    visible,
+    archives,
+    memberCount,
+    isMember,
+    free,
+    heading,
+    showNewSlot,
+    showVip,
+    pendingDelete,
+    open,
+    close,
+    pick,
+    newArchive,
+    vip,
+    askDelete,
+    cancelDelete,
+    confirmDelete,
+  }
 }
