@@ -6,6 +6,9 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
   test: {
+    // Failures a test provokes on purpose are logged by the code under test;
+    // show a test's console output only when that test fails.
+    silent: 'passed-only',
     projects: [
       {
         plugins: [vue()],

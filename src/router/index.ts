@@ -2,6 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, RouteLocationNormalized } from 'vue-router'
 import { ROUTE_TABLE, ENTRY_PATH } from './routeTable'
 import { SCREENS } from './screens'
+import { landingRedirect } from './landing'
 import TabsShell from '@/pages/tabBar/TabsShell.vue'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
 
@@ -30,6 +31,8 @@ export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,
 })
+
+router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => landingRedirect(to, from) ?? true)
 
 router.afterEach((to: RouteLocationNormalized) => {
   const title = typeof to.meta.title === 'string' ? to.meta.title : ''

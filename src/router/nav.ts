@@ -2,6 +2,7 @@ import type { UseIonRouterResult } from '@ionic/vue'
 import type { LocationQueryRaw } from 'vue-router'
 import { router } from './index'
 import { routeInfo } from './routeTable'
+import { hasAppEntryBefore } from './landing'
 
 /**
  * Page-stack operations for code outside components (stores, the envelope,
@@ -42,9 +43,10 @@ export const nav = {
     if (ionRouter) ionRouter.navigate(target, 'root', 'replace')
     else void router.replace(split(target))
   },
+  /** One page back; a screen opened by its address goes to the home tab. */
   back(): void {
     if (ionRouter?.canGoBack()) ionRouter.back()
-    else if (window.history.length > 1) router.back()
+    else if (hasAppEntryBefore(window.history.state)) router.back()
     else nav.relaunch('/pages/tabBar/home')
   },
 }

@@ -17,7 +17,7 @@ export async function showToast(message: string, opts: ToastOptions = {}): Promi
     const toast = await toastController.create({
       message: text,
       duration: opts.duration ?? 2000,
-      position: 'middle',
+      position: 'top',
       cssClass: 'app-toast',
       icon: opts.icon === 'success' ? checkmarkCircleOutline : undefined,
     })
