@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 
 /**
  * Key-value storage of texts with synchronous reads. An in-memory copy is
@@ -48,6 +47,14 @@ const webBackend: Backend = {
   },
 }
 
+// The secure store is only ever used on a device: a browser never loads it.
+type SecureStore = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage']
+let secureStore: Promise<SecureStore> | null = null
+function secure(): Promise<SecureStore> {
+  secureStore ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
+  return secureStore
+}
+
 const nativeBackend: Backend = {
   async loadAll() {
     const out: Record<string, string> = {}
@@ -60,7 +67,7 @@ const nativeBackend: Backend = {
     )
     for (const k of SECRET_KEYS) {
       try {
-        const v = await SecureStorage.getItem(k)
+        const v = await (await secure()).getItem(k)
         if (v !== null) out[k] = v
       } catch (err) {
         console.warn('[storage] secure read failed', err)
@@ -69,11 +76,12 @@ const nativeBackend: Backend = {
     return out
   },
   set(key, value) {
-    const write = SECRET_KEYS.has(key) ? SecureStorage.setItem(key, value) : Preferences.set({ key, value })
+    // Writes of one key keep their order: each waits on the same loaded store.
+    const write = SECRET_KEYS.has(key) ? secure().then((st) => st.setItem(key, value)) : Preferences.set({ key, value })
     write.catch((err: unknown) => console.warn('[storage] write failed', key, err))
   },
   remove(key) {
-    const del = SECRET_KEYS.has(key) ? SecureStorage.removeItem(key) : Preferences.remove({ key })
+    const del = SECRET_KEYS.has(key) ? secure().then((st) => st.removeItem(key)) : Preferences.remove({ key })
     del.catch((err: unknown) => console.warn('[storage] remove failed', key, err))
   },
 }

@@ -1,0 +1,77 @@
+/** What the browser benchmarks share: Chromium, free ports, child servers. */
+import { spawn, execSync, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Children of one benchmark run; each leads its own process group. */
+export class Children {
+  private list: ChildProcess[] = []
+  private stopping = false
+
+  /** Starts a binary of node_modules/.bin; stopping its group stops what it started. */
+  start(bin: string, args: string[], env: Record<string, string>): ChildProcess {
+    const child = spawn(join('node_modules', '.bin', bin), args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], detached: true })
+    let err = ''
+    child.stderr?.setEncoding('utf8')
+    child.stderr?.on('data', (t: string) => {
+      err = (err + t).slice(-4000)
+    })
+    child.on('exit', (code) => {
+      if (code !== null && code !== 0 && !this.stopping) console.error(`${bin} exited with ${code}\n${err}`)
+    })
+    this.list.push(child)
+    return child
+  }
+
+  stopAll(): void {
+    this.stopping = true
+    for (const c of this.list) {
+      if (c.pid === undefined || c.exitCode !== null) continue
+      try {
+        process.kill(-c.pid, 'SIGTERM')
+      } catch {
+        /* already gone */
+      }
+    }
+  }
+}
+
+export async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  for (;;) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() > until) throw new Error(`${url} did not answer within ${ms} ms`)
+    await new Promise((r) => setTimeout(r, 250))
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * What the first screen costs to load: builds the app for production, serves
+ * the build and a fresh local service on free loopback ports, opens `/` in
+ * Chromium at 390×844, waits until home shows its story cards and a moment
+ * more, and counts the scripts the page fetched and their gzip size.
+ * Nothing here fails; the figures are printed, last:
+ * `first screen: <n> scripts, <kb> KB gzip script`.
+ */
+import { chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { CHROMIUM_ARGS, Children, chromiumPath, freePort, waitFor } from './harness'
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvrel-size-'))
+  const outDir = join(dataDir, 'dist')
+  const children = new Children()
+  const servicePort = await freePort()
+  const appPort = await freePort()
+  const base = `http://127.0.0.1:${servicePort}`
+  try {
+    execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+      env: { ...process.env, VITE_API_BASE: base },
+      stdio: 'ignore',
+    })
+    children.start('tsx', ['service/main.ts'], { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir })
+    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {})
+    await waitFor(`${base}/health`, 120000)
+    await waitFor(`http://127.0.0.1:${appPort}/`, 120000)
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    const page = await ctx.newPage()
+    const scripts = new Map<string, number>()
+    page.on('response', (res) => {
+      if (res.request().resourceType() !== 'script') return
+      void res
+        .body()
+        .then((body) => scripts.set(res.url(), gzipSync(body).length))
+        .catch(() => undefined)
+    })
+    await page.goto(`http://127.0.0.1:${appPort}/`)
+    await page.getByTestId('story-card').first().waitFor({ timeout: 60000 })
+    await page.waitForTimeout(1500)
+    await browser.close()
+
+    const sorted = [...scripts.entries()].sort((a, b) => b[1] - a[1])
+    for (const [url, size] of sorted) console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${new URL(url).pathname}`)
+    const total = sorted.reduce((s, [, n]) => s + n, 0)
+    console.log(`first screen: ${sorted.length} scripts, ${(total / 1024).toFixed(0)} KB gzip script`)
+  } finally {
+    children.stopAll()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+void main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})
