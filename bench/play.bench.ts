@@ -190,7 +190,7 @@ async function main(): Promise<void> {
     SERVICE_TEST_HOOKS: '1',
     NARRATOR_RATE: String(PIECES_PER_SECOND),
   })
-  start('vite', ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], { VITE_API_BASE: base })
+  start('vite', ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'], { VITE_API_BASE: base })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     await waitFor(`${base}/health`, 120000)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, toastText, loginAs } from './fixtures'
+import { test, expect, openApp, toastText, loginAs, hook } from './fixtures'
 import { STORIES, USERS } from '../service/db/seedCatalogue'
 import { CHAT_MODELS } from '../service/db/seedPlay'
 
@@ -155,6 +155,21 @@ test.describe('what the detail shows', () => {
     await expect(d.getByTestId('detail-title')).toHaveCount(0)
     await expect(d.getByTestId('detail-start')).toHaveCount(0)
     await expect(d.getByTestId('detail-like')).toHaveCount(0)
+  })
+
+  test('a story that could not be read offers no action, only a retry', async ({ page }) => {
+    // The browser sends a request again once when its connection drops: drop a few.
+    await hook('fault', { path: '/story/info', kind: 'drop', count: 5 })
+    await openApp(page, `/pagesSub/script/detail?id=${JIUXIAO.id}`)
+    const d = detail(page)
+    await expect(d.getByTestId('load-failed')).toBeVisible()
+    await expect(d.getByTestId('detail-start')).toHaveCount(0)
+    await expect(d.getByTestId('detail-like')).toHaveCount(0)
+    await expect(d.getByTestId('detail-not-found')).toHaveCount(0)
+    await hook('clearFaults', { path: '/story/info' })
+    await d.getByTestId('load-retry').tap()
+    await expect(d.getByTestId('detail-title')).toHaveText(JIUXIAO.title)
+    await expect(d.getByTestId('detail-start')).toBeVisible()
   })
 
   test('a rejected story of the owner: the reason, 简介 only, no counters or like, delete instead of more, 重新编辑', async ({ page }) => {

@@ -51,6 +51,21 @@ export async function loginAs(page: Page, email = DEMO_EMAIL, password = DEMO_PA
   )
 }
 
+/** Today's popups of the home tab already seen: signed in today and the invitation declined. */
+export async function popupsDone(page: Page, userId = 1): Promise<void> {
+  await page.evaluate(async (id) => {
+    const W = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+    const M = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+    const d = new Date()
+    const storagePath = '/src/platform/storage.ts'
+    const storage = (await import(/* @vite-ignore */ storagePath)) as { setText(k: string, v: string): void }
+    storage.setText(`userId-${id}-lastSignDate`, `${W[d.getDay()]} ${M[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`)
+    const path = '/src/api/user.ts'
+    const mod = (await import(/* @vite-ignore */ path)) as { updatePopup(p: object): Promise<unknown> }
+    await mod.updatePopup({ type: '1' })
+  }, userId)
+}
+
 export const test = base.extend<{ fresh: void; dailyShare: boolean }>({
   /** Tests of the daily share modal set this to true; others never see it. */
   dailyShare: [false, { option: true }],

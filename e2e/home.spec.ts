@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test'
-import { test, expect, openApp, toastText, loginAs } from './fixtures'
+import { test, expect, openApp, toastText, loginAs, hook } from './fixtures'
 import { STORIES, CATEGORIES, USERS } from '../service/db/seedCatalogue'
 
 // The home tab as a reader uses it: banners, orderings, category chips, the
@@ -32,8 +32,9 @@ async function scrollToBottom(page: Page): Promise<void> {
 }
 
 async function showHomeAgain(page: Page): Promise<void> {
-  await page.getByTestId('tab-shelf').tap()
-  await expect(page).toHaveURL(/\/pages\/tabBar\/shelf$/)
+  // Not the shelf: logged out, it sends the reader to the login screen.
+  await page.getByTestId('tab-charge').tap()
+  await expect(page).toHaveURL(/\/pages\/tabBar\/charge$/)
   await page.getByTestId('tab-home').tap()
   await expect(page).toHaveURL(/\/pages\/tabBar\/home$/)
 }
@@ -100,6 +101,33 @@ test.describe('home feed', () => {
     await expect(home(page).getByTestId('story-card')).toHaveCount(inScifi.length)
     expect((await home(page).getByTestId('story-card').locator('.title').allTextContents()).sort()).toEqual(inScifi.sort())
     expect(asked.at(-1)).toMatchObject({ type: 'hot', cate_id: scifi.id, page: 1, page_size: 10 })
+  })
+
+  test('a slow feed shows its loading mark; a failed switch brings the shown cards and ordering back', async ({ page }) => {
+    await openApp(page, '/')
+    await expect(home(page).getByTestId('story-card')).toHaveCount(10)
+    await hook('fault', { path: '/story/storyList', kind: 'delay', delayMs: 1500 })
+    await home(page).getByTestId('ordering-new').tap()
+    await expect(home(page).getByTestId('load-loading')).toBeVisible({ timeout: 300 })
+    await expect(home(page).getByTestId('story-card')).toHaveCount(10)
+    await expect(home(page).getByTestId('load-loading')).toHaveCount(0)
+
+    // The browser sends a request again once when its connection drops: drop a few.
+    await hook('fault', { path: '/story/storyList', kind: 'drop', count: 5 })
+    await home(page).getByTestId('ordering-hot').tap()
+    await expect.poll(() => toastText(page)).toBe('加载失败，请重试')
+    await expect(home(page).getByTestId('ordering-new')).toHaveClass(/active/)
+    await expect(home(page).getByTestId('story-card')).toHaveCount(10)
+    await hook('clearFaults', { path: '/story/storyList' })
+  })
+
+  test('with the service down the feed says so and offers a retry', async ({ page }) => {
+    await hook('fault', { path: '/story/storyList', kind: 'drop', count: 5 })
+    await openApp(page, '/')
+    await expect(home(page).getByTestId('load-failed')).toBeVisible()
+    await hook('clearFaults', { path: '/story/storyList' })
+    await home(page).getByTestId('load-retry').tap()
+    await expect(home(page).getByTestId('story-card')).toHaveCount(10)
   })
 
   test('an ordering without stories shows the empty placeholder', async ({ page }) => {

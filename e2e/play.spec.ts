@@ -50,7 +50,7 @@ async function stored(page: Page, id: number): Promise<{ count: number; rounds: 
     const all: StoredRound[] = []
     let count = 0
     for (let page = 1; page < 100; page++) {
-      const a = await historyList<{ count: number; data: StoredRound[] }>({ id: archiveId, page, page_size: 50 })
+      const a = await historyList({ id: archiveId, page, page_size: 50 })
       count = a.data?.count ?? 0
       all.push(...(a.data?.data ?? []))
       if (all.length >= count || (a.data?.data ?? []).length === 0) break
@@ -445,11 +445,8 @@ test.describe('around the story', () => {
     const info = await page.evaluate(async (archiveId) => {
       const mod = '/src/api/storyPlay.ts'
       const { playInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyPlay')
-      return (await playInfo({ id: archiveId })).data as {
-        current_round: number
-        attribute_schema: { key: string; label: string; type: string }[]
-        protagonist_attribute: Record<string, unknown>
-      }
+      const a = (await playInfo({ id: archiveId })).data!
+      return { current_round: a.current_round, attribute_schema: a.attribute_schema, protagonist_attribute: a.protagonist_attribute }
     }, id)
     await expect(screen.getByTestId('round-badge')).toHaveText('回合 ' + info.current_round)
     const shown = info.attribute_schema.filter(
@@ -466,10 +463,151 @@ test.describe('around the story', () => {
     const story = await page.evaluate(async (archiveId) => {
       const mod = '/src/api/storyPlay.ts'
       const { playInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyPlay')
-      return ((await playInfo({ id: archiveId })).data as { story: { id: number; title: string } }).story
+      const story = (await playInfo({ id: archiveId })).data!.story!
+      return { id: story.id, title: story.title }
     }, id)
     await expect(sheet.getByTestId('more-title')).toHaveText(story.title)
     await sheet.getByTestId('more-action-3').tap()
     await expect(page).toHaveURL(new RegExp(`/pagesSub/script/report\\?id=${story.id}$`))
+  })
+})
+
+/** Rounds in the list, also those of runs far off screen that keep only their height. */
+async function listed(screen: Locator): Promise<number> {
+  return screen.getByTestId('round-run').evaluateAll((runs) => runs.reduce((n, r) => n + Number((r as HTMLElement).dataset.rounds), 0))
+}
+
+/** Scrolls the list to its top until `count` rounds are in it. */
+async function scrollUpUntil(page: Page, screen: Locator, count: number): Promise<void> {
+  const content = screen.getByTestId('play-content')
+  await expect(async () => {
+    await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
+    await page.clock.runFor(300)
+    await expect.poll(() => listed(screen), { timeout: 1000 }).toBe(count)
+  }).toPass({ timeout: 20_000 })
+}
+
+async function confirmIn(page: Page, title: string): Promise<void> {
+  await page.getByTestId('control').filter({ hasText: title }).getByTestId('control-primary').tap()
+}
+
+test.describe('after rounds go away', () => {
+  test('删除 round 10 of 12, then scrolling up reaches every round left', async ({ page }) => {
+    const id = await archive(12)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(5)
+    await page.clock.runFor(1600)
+    const menu = await roundMenu(page, screen, 10)
+    await menu.getByTestId('menu-delete').tap()
+    await confirmIn(page, '删除此回合剧情')
+    // Page 1 is read again: round 7 moves up into it.
+    await expect.poll(() => shownRounds(screen)).toEqual([7, 8, 9, 11, 12])
+    await page.clock.runFor(1600)
+    await scrollUpUntil(page, screen, 11)
+    expect(await shownRounds(screen)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 11, 12])
+  })
+
+  test('回溯 to 15 of 20 with two pages shown, then scrolling up reaches rounds 1 to 15', async ({ page }) => {
+    const id = await archive(20)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(5)
+    await page.clock.runFor(1600)
+    await scrollUpUntil(page, screen, 10)
+    const menu = await roundMenu(page, screen, 15)
+    await menu.getByTestId('menu-rollback').tap()
+    await confirmIn(page, '确认回溯')
+    await expect.poll(() => shownRounds(screen)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15])
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 15')
+    await page.clock.runFor(1600)
+    await scrollUpUntil(page, screen, 15)
+    expect(await shownRounds(screen)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+  })
+
+  test('删除 the newest round brings the header and the stats row back to the round before', async ({ page }) => {
+    const id = await archive(3)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 3')
+    const menu = await roundMenu(page, screen, 3)
+    await menu.getByTestId('menu-delete').tap()
+    await confirmIn(page, '删除此回合剧情')
+    await expect(messages(screen)).toHaveCount(2)
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 2')
+    const info = await page.evaluate(async (archiveId) => {
+      const mod = '/src/api/storyPlay.ts'
+      const { playInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyPlay')
+      const a = (await playInfo({ id: archiveId })).data!
+      return { stage: a.stage, schema: a.attribute_schema, values: a.protagonist_attribute }
+    }, id)
+    await expect(screen.getByTestId('play-stage')).toHaveText(info.stage)
+    const shown = info.schema.filter((d) => !['姓名', '性别'].includes(d.label) && ['number', 'text', 'string', 'progress'].includes(d.type))
+    const labels = await screen.getByTestId('stat-label').allInnerTexts()
+    const values = await screen.getByTestId('stat-value').allInnerTexts()
+    for (const [i, label] of labels.entries()) {
+      const def = shown.find((d) => d.label === label)!
+      expect(values[i]).toBe(String(info.values[def.key]))
+    }
+  })
+})
+
+test.describe('the long-press menu and the stats row', () => {
+  test('the menu closes as soon as 复制, 改写 or 重新生成 is chosen', async ({ page }) => {
+    const id = await archive(2)
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(2)
+    for (const action of ['copy', 'rewrite', 'regenerate']) {
+      const menu = await roundMenu(page, screen, 2)
+      await menu.getByTestId('menu-' + action).tap()
+      // Well before the menu would hide by itself.
+      await expect(menu).toHaveCount(0, { timeout: 1000 })
+      if (action === 'rewrite') {
+        const write = page.getByTestId('write')
+        await write.getByTestId('write-close').tap()
+        await expect(write).toBeHidden()
+      }
+      if (action === 'regenerate') {
+        const dialog = page.getByTestId('control').filter({ hasText: '确认重新生成' })
+        await dialog.getByTestId('control-cancel').tap()
+        await expect(dialog).toBeHidden()
+      }
+    }
+  })
+
+  test("a round's change marks rise and stay after the archive reload that follows", async ({ page }) => {
+    const id = await archive(1)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    await screen.getByTestId('play-input').locator('textarea').fill('四处走走')
+    await screen.getByTestId('play-send').tap()
+    await waitIdle(screen)
+    // Every round of the local service moves at least one number.
+    const marks = screen.getByTestId('stat-change')
+    await expect(marks.first()).toBeAttached()
+    const before = await marks.count()
+    await page.clock.runFor(1700)
+    expect(await marks.count()).toBe(before)
+    await expect(marks.first()).toHaveCSS('opacity', '1')
+  })
+
+  test('the story text sits on a scrim over the picture; a stats row wider than the screen fades at its edge', async ({ page }) => {
+    const id = await archive(1)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    const scrim = screen.getByTestId('play-scrim')
+    await expect(scrim).toBeAttached()
+    expect(await scrim.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('rgba(0, 0, 0')
+    const row = screen.getByTestId('stats-row')
+    // Narrow the strip so that it must scroll, whatever the archive's attributes.
+    await row.evaluate((el) => (el.style.width = '120px'))
+    await expect(row).toHaveClass(/more-after/)
+    await row.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect(row).toHaveClass(/more-before/)
+    await expect(row).not.toHaveClass(/more-after/)
   })
 })

@@ -1,4 +1,4 @@
-import { test, expect, hook, openApp, toastText, API_BASE } from './fixtures'
+import { test, expect, hook, openApp, toastText, loginAs, popupsDone, API_BASE } from './fixtures'
 
 test.describe('app shell', () => {
   test('waits for a network, stores the configuration list and opens home with the tab bar', async ({ page }) => {
@@ -42,6 +42,9 @@ test.describe('app shell', () => {
 
   test('the tab bar switches between the four tabs and the middle button opens 创建剧本', async ({ page }) => {
     await openApp(page)
+    // The shelf needs a login; the home tab's popups are out of the way.
+    await loginAs(page)
+    await popupsDone(page)
     const tabs: [string, string, string][] = [
       ['shelf', '书架', '/pages/tabBar/shelf'],
       ['charge', '充值', '/pages/tabBar/charge'],

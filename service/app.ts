@@ -1,15 +1,18 @@
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import { assertPayloadKey, DEFAULT_PAYLOAD_KEY } from './config'
+import { LoginThrottle, type LoginThrottleOptions } from './auth/loginThrottle'
+import { assertPayloadKey, DEFAULT_PAYLOAD_KEY, DEFAULT_UPLOAD_LIMITS, type LogLevel, type UploadLimits } from './config'
+import { loggerOptions, logUnexpected } from './logging'
+import { createMailer, type Mailer } from './mail'
+import { MAX_UPLOAD_BYTES, UploadLimiter } from './uploads'
 import { openDatabase } from './db/open'
 import { badRequestAnswer, MSG_NOT_FOUND, MSG_SERVER, type ServiceContext } from './envelope'
-import { MAX_UPLOAD_BYTES } from './routes/common'
 import { registerRoutes } from './routes'
-import { registerFaultInjection, registerTestHookRoutes } from './testHooks'
-import { registerTestStreamRoutes } from './stream/testRoutes'
+import { registerTestHooks } from './testHooks'
 import { closeOpenStreams } from './stream/writer'
+import { refundLeftoverHolds } from './wallet'
 
 export interface BuildOptions {
   dataDir: string
@@ -19,7 +22,16 @@ export interface BuildOptions {
   publicBase?: string
   /** Clock in Unix milliseconds (tests move it). */
   now?: () => number
-  logger?: boolean
+  /** Level of the log; 'silent' when not given (tests). */
+  logLevel?: LogLevel
+  /** Where log lines go instead of standard output (tests). */
+  logStream?: NodeJS.WritableStream
+  /** Delivers mailed codes; default: SMTP at smtpUrl, or the log without one. */
+  mailer?: Mailer
+  smtpUrl?: string
+  mailFrom?: string
+  uploads?: Partial<UploadLimits>
+  login?: Partial<LoginThrottleOptions>
 }
 
 export const ALLOWED_HEADERS = ['token', 'content-type', 'accept', 'cache-control']
@@ -29,7 +41,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   assertPayloadKey(payloadKey)
   const dataDir = path.resolve(opts.dataDir)
   const db = openDatabase(dataDir)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  // No stream outlives the process: coins still held belong to rounds never delivered.
+  refundLeftoverHolds(db, (opts.now ?? Date.now)())
+  const app = Fastify({
+    logger: loggerOptions(opts.logLevel ?? 'silent', payloadKey, opts.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 2 * 1024 * 1024,
+  })
   try {
     const svc: ServiceContext = {
       db,
@@ -40,11 +58,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       now: opts.now ?? Date.now,
     }
     app.decorate('svc', svc)
+    const clock = svc.now
+    app.decorate('mailer', opts.mailer ?? createMailer({ smtpUrl: opts.smtpUrl, from: opts.mailFrom }))
+    app.decorate('uploadLimiter', new UploadLimiter({ ...DEFAULT_UPLOAD_LIMITS, ...opts.uploads }, clock))
+    app.decorate('loginThrottle', new LoginThrottle(opts.login, clock))
     // Streams still being written would hold a shutdown open until they end.
     app.addHook('preClose', async () => {
       closeOpenStreams(app)
     })
     app.addHook('onClose', async () => {
+      app.mailer.close()
       db.close()
     })
 
@@ -60,8 +83,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
     })
-    if (svc.testHooks) registerFaultInjection(app)
-
     app.setNotFoundHandler((_request, reply) => {
       reply.send({ code: 404, msg: MSG_NOT_FOUND, data: MSG_NOT_FOUND })
     })
@@ -73,17 +94,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         reply.code(200).send(badRequestAnswer(status === 413 ? '请求数据过大' : '请求参数格式错误'))
         return
       }
-      console.error(`[service] ${request.method} ${request.url.split('?')[0]} failed`, err)
-      reply.code(500).send({ code: 500, msg: MSG_SERVER, data: null })
+      logUnexpected(request, err)
+      reply.code(500).header('x-request-id', request.id).send({ code: 500, msg: MSG_SERVER, data: null })
     })
 
+    // Before the routes, so that queued faults reach them.
+    if (svc.testHooks) await registerTestHooks(app)
     // Liveness for process supervisors and the browser-test runner.
     app.get('/health', async () => ({ ok: true }))
     await registerRoutes(app)
-    if (svc.testHooks) {
-      registerTestHookRoutes(app)
-      await registerTestStreamRoutes(app)
-    }
     return app
   } catch (err) {
     await app.close().catch(() => undefined)

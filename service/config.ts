@@ -16,7 +16,37 @@ export interface ServiceConfig {
    * unset means the address the service listens on.
    */
   publicBase?: string
+  /** Level of the service's log: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel
+  /** SMTP server that mails the one-time codes; unset: codes are written to the log. */
+  smtpUrl?: string
+  /** Sender of those mails. */
+  mailFrom: string
+  uploads: UploadLimits
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+/** What uploads may take of the service; the upload endpoint needs no login. */
+export interface UploadLimits {
+  /** Uploads of one client address being received at the same time. */
+  inFlightPerAddress: number
+  /** Uploads of every client together being received at the same time. */
+  inFlightTotal: number
+  /** Uploads one client address may start within an hour. */
+  perAddressPerHour: number
+  /** Bytes all stored uploads together may occupy. */
+  diskBytes: number
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  inFlightPerAddress: 2,
+  inFlightTotal: 8,
+  perAddressPerHour: 60,
+  diskBytes: 1024 * 1024 * 1024,
+}
+export const DEFAULT_MAIL_FROM = 'Nuvrel <no-reply@localhost>'
 
 export const DEFAULT_PAYLOAD_KEY = 'Tide_RX%&$.pin^+'
 export const DEFAULT_PORT = 8787
@@ -39,6 +69,14 @@ export function assertPayloadKey(key: string): void {
   }
 }
 
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const text = setting(env, name)
+  if (text === undefined) return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, got ${text}`)
+  return n
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const portText = setting(env, 'PORT')
   const port = portText === undefined ? DEFAULT_PORT : Number(portText)
@@ -53,7 +91,29 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   assertPayloadKey(payloadKey)
   const testHooks = env.SERVICE_TEST_HOOKS === '1'
   const publicBase = setting(env, 'PUBLIC_BASE')?.replace(/\/+$/, '')
-  return { port, host, dataDir, payloadKey, testHooks, publicBase }
+  const logLevel = (setting(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${logLevel}`)
+  const smtpUrl = setting(env, 'SMTP_URL')
+  if (smtpUrl !== undefined && !/^smtps?:\/\//i.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp:// or smtps://')
+  const uploads: UploadLimits = {
+    inFlightPerAddress: positiveInt(env, 'UPLOADS_IN_FLIGHT', DEFAULT_UPLOAD_LIMITS.inFlightPerAddress),
+    inFlightTotal: DEFAULT_UPLOAD_LIMITS.inFlightTotal,
+    perAddressPerHour: positiveInt(env, 'UPLOADS_PER_HOUR', DEFAULT_UPLOAD_LIMITS.perAddressPerHour),
+    diskBytes: positiveInt(env, 'UPLOAD_DISK_MB', DEFAULT_UPLOAD_LIMITS.diskBytes / (1024 * 1024)) * 1024 * 1024,
+  }
+  uploads.inFlightTotal = Math.max(uploads.inFlightTotal, uploads.inFlightPerAddress)
+  return {
+    port,
+    host,
+    dataDir,
+    payloadKey,
+    testHooks,
+    publicBase,
+    logLevel: logLevel as LogLevel,
+    smtpUrl,
+    mailFrom: setting(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM,
+    uploads,
+  }
 }
 
 /** The address a client on this machine reaches the service at. */

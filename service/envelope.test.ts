@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decryptPayloadText, encryptPayload } from '../src/api/payloadCrypto'
-import { CallError, defineCall, encryptData, makeAnswer, ok, refuse } from './envelope'
+import { signString } from '../src/protocol/signing'
+import { md5Hex } from './authenticate'
+import { CallError, encryptData, makeAnswer, ok, refuse, runCall, type AuthMode, type CallHandler } from './envelope'
 import { call, login, signedFields, startTestService, TEST_KEY, type TestService } from './testing'
 
 let svc: TestService
@@ -178,16 +180,19 @@ describe('defineCall', () => {
   let t: TestService
   beforeAll(async () => {
     t = await startTestService()
-    defineCall(t.app, '/probe/plain', { auth: 'none' }, ({ fields, user }) => ({ fields, user }))
-    defineCall(t.app, '/probe/ok', { auth: 'none' }, () => ok({ a: 1 }, '已保存'))
-    defineCall(t.app, '/probe/refuse', { auth: 'none' }, () => refuse('余额不足'))
-    defineCall(t.app, '/probe/throw', { auth: 'none' }, () => {
+    // Paths of no endpoint: declared the way defineCall declares one.
+    const probe = <A extends AuthMode>(path: string, auth: A, handler: CallHandler<A>) =>
+      t.app.post(path, (request, reply) => runCall(t.app.svc, request, reply, request.body, auth, handler))
+    probe('/probe/plain', 'none', ({ fields, user }) => ({ fields, user }))
+    probe('/probe/ok', 'none', () => ok({ a: 1 }, '已保存'))
+    probe('/probe/refuse', 'none', () => refuse('余额不足'))
+    probe('/probe/throw', 'none', () => {
       throw new CallError(7, '不行', { why: '原因' })
     })
-    defineCall(t.app, '/probe/crash', { auth: 'none' }, () => {
+    probe('/probe/crash', 'none', () => {
       throw new Error('boom')
     })
-    defineCall(t.app, '/probe/optional', { auth: 'optional' }, ({ user }) => ({ id: user?.id ?? null }))
+    probe('/probe/optional', 'optional', ({ user }) => ({ id: user?.id ?? null }))
   })
   afterAll(async () => {
     await t.close()
@@ -228,5 +233,47 @@ describe('defineCall', () => {
   it('optional login with a good token sees the user', async () => {
     const token = await login(t.app)
     expect((await call(t.app, '/probe/optional', {}, { token })).answer.data).toEqual({ id: 1 })
+  })
+})
+
+// Computed once outside this code base (Python's hashlib, OpenSSL's
+// aes-128-ecb) and written down, so that a fault the app and the service
+// share — both sides import one sign string — cannot pass unseen.
+describe('fixed vectors', () => {
+  const fixed = {
+    equipment_id: '0123456789abcdef0123456789abcdef',
+    origin_type: 'Android',
+    timestamp: '1700000000',
+    version: '1.0.0',
+    language: 'zh_cn',
+  } as const
+  const SIGN_STRING = 'equipment_id=0123456789abcdef0123456789abcdef&language=zh_cn&origin_type=Android&timestamp=1700000000&version=1.0.0'
+  const SIGN = '77d39b70a6a09546c81a424c0f808bd8'
+  const KEY = 'Tide_RX%&$.pin^+'
+
+  it('the sign string and its MD5', () => {
+    expect(signString(fixed)).toBe(SIGN_STRING)
+    expect(md5Hex(SIGN_STRING)).toBe(SIGN)
+    expect(signedFields(fixed).sign).toBe(SIGN)
+  })
+
+  it('the service accepts exactly the known sign at its time', async () => {
+    const at = await startTestService({ now: () => 1700000000_000 })
+    try {
+      const good = await call(at.app, '/story_cate/cate', {}, { signed: { ...fixed, sign: SIGN } })
+      expect(good.raw.code).toBe(0)
+      const bad = await call(at.app, '/story_cate/cate', {}, { signed: { ...fixed, sign: SIGN.replace(/.$/, '9') } })
+      expect(bad.raw).toMatchObject({ code: 400, msg: '签名校验失败' })
+    } finally {
+      await at.close()
+    }
+  })
+
+  it.each([
+    [{ id: 7, title: '夜雨长安', tags: ['悬疑'] }, 'suJsHaRdt9b7F+l0qqXeiae8r9H2fOH35tpvn+gv48n0RIN0kujPfumtogSw6ajn7Iye3+fn0KrSTO+PTZlE9g=='],
+    ['午时', 'n1IGSI6039KeQJqWptiQAA=='],
+  ])('the payload %j under the default key', (payload, base64) => {
+    expect(encryptData(payload, KEY)).toBe(base64)
+    expect(makeAnswer(KEY, 0, '操作成功', payload)).toEqual({ code: 0, msg: '操作成功', data: base64 })
   })
 })

@@ -7,12 +7,17 @@ const app = await buildApp({
   payloadKey: config.payloadKey,
   testHooks: config.testHooks,
   publicBase: config.publicBase,
+  logLevel: config.logLevel,
+  smtpUrl: config.smtpUrl,
+  mailFrom: config.mailFrom,
+  uploads: config.uploads,
 })
 await app.listen({ host: config.host, port: config.port })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 if (config.publicBase === undefined) app.svc.publicBase = listenAddress(config.host, port)
 console.log(`listening on ${listenAddress(config.host, port)}`)
+console.log(config.smtpUrl ? 'codes are mailed through SMTP' : 'no SMTP_URL: mailed codes are written to this log')
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

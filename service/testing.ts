@@ -1,14 +1,18 @@
-// Helpers for the service's tests: a fresh service in a temporary directory,
-// and calls built the way the app builds them (its sign string, its MD5, its
-// decryption), so a test passes only if the app could talk to the service.
+// The one helper of the service's tests: a fresh service in a temporary
+// directory, and calls and streams built the way the app builds them (its
+// sign string, its MD5, its decryption), so a test passes only if the app
+// could talk to the service. The envelope's own tests also hold it against
+// fixed vectors, so a fault shared by both sides cannot hide.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { createParser } from 'eventsource-parser'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { decryptAnswer, type AnswerRecord } from '../src/api/payloadCrypto'
+import { LANGUAGE, ORIGIN_TYPES, PROTOCOL_VERSION, signString, type SignedField, type UnsignedParams } from '../src/protocol/signing'
 import { buildApp, type BuildOptions } from './app'
 import { DEFAULT_PAYLOAD_KEY } from './config'
 
@@ -33,19 +37,23 @@ export async function startTestService(opts: Partial<BuildOptions> = {}): Promis
   }
 }
 
-export type Signed = Record<'equipment_id' | 'origin_type' | 'timestamp' | 'version' | 'language' | 'sign', string>
+export type Signed = Record<SignedField, string>
 
-/** The six signed fields as the app computes them; `over` replaces values before signing. */
+/**
+ * The six signed fields as the app computes them; `over` replaces values
+ * before signing (an origin the service refuses, a stale time).
+ */
 export function signedFields(over: Partial<Omit<Signed, 'sign'>> = {}, nowMs = Date.now()): Signed {
   const base = {
     equipment_id: randomBytes(16).toString('hex'),
-    origin_type: 'Android',
+    origin_type: ORIGIN_TYPES.android,
     timestamp: String(Math.floor(nowMs / 1000)),
-    version: '1.0.0',
-    language: 'zh_cn',
+    version: PROTOCOL_VERSION,
+    language: LANGUAGE,
     ...over,
   }
-  const text = `equipment_id=${base.equipment_id}&language=${base.language}&origin_type=${base.origin_type}&timestamp=${base.timestamp}&version=${base.version}`
+  // The sign string is the app's; only the values may be odd here.
+  const text = signString(base as UnsignedParams)
   return { ...base, sign: bytesToHex(md5(new TextEncoder().encode(text))) }
 }
 
@@ -102,4 +110,66 @@ export function multipartBody(
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Starts listening on a free loopback port; the service's base address. */
+export async function listenForStreams(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  if (addr === null || typeof addr === 'string') throw new Error('no port')
+  return `http://127.0.0.1:${addr.port}`
+}
+
+export interface StreamedEvent {
+  event: string
+  data: string
+  /** When it arrived (Unix ms). */
+  at: number
+}
+
+export interface Streamed {
+  status: number
+  type: string
+  events: StreamedEvent[]
+  started: number
+}
+
+/**
+ * One streaming call as the app sends it (its fields, `stream` 1, the signed
+ * fields, header `token`), read over a real connection with a standard
+ * event-stream parser, to its end or until `stopAfter` events (then the
+ * reader leaves).
+ */
+export async function readStream(
+  base: string,
+  urlPath: string,
+  fields: Record<string, unknown>,
+  opts: { token?: string | null; stopAfter?: number; signed?: Record<string, unknown> } = {},
+): Promise<Streamed> {
+  const controller = new AbortController()
+  const started = Date.now()
+  const res = await fetch(base + urlPath, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', token: opts.token ?? '' },
+    body: JSON.stringify({ ...fields, stream: 1, ...(opts.signed ?? signedFields()) }),
+    signal: controller.signal,
+  })
+  const events: StreamedEvent[] = []
+  const parser = createParser({ onEvent: (e) => events.push({ event: e.event ?? 'message', data: e.data, at: Date.now() }) })
+  const reader = res.body!.getReader()
+  const decoder = new TextDecoder()
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      parser.feed(decoder.decode(value, { stream: true }))
+      if (opts.stopAfter !== undefined && events.length >= opts.stopAfter) {
+        controller.abort()
+        break
+      }
+    }
+  } catch (err) {
+    if (!controller.signal.aborted) throw err
+  }
+  return { status: res.status, type: res.headers.get('content-type') ?? '', events, started }
 }

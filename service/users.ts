@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import type { UserInfo } from '../src/protocol/records'
+import type { Wire } from './wire'
 
 export interface UserRow {
   id: number
@@ -66,7 +68,7 @@ function parsePreference(text: string): unknown {
  * The user info record of the logged-in user. `url` turns a stored path into
  * an address the app can show.
  */
-export function userInfoRecord(db: Database.Database, user: UserRow, now: number, url: (p: string) => string): Record<string, unknown> {
+export function userInfoRecord(db: Database.Database, user: UserRow, now: number, url: (p: string) => string): Wire<UserInfo> {
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
   const isMember = user.member_until !== null && user.member_until > now
   const hasCard = user.chat_card_until !== null && user.chat_card_until > now

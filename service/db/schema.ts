@@ -405,9 +405,197 @@ CREATE TABLE play_goals (
 CREATE INDEX play_goals_play ON play_goals(play_id);
 `,
   },
+  {
+    version: 4,
+    name: 'coins held for rounds being written',
+    sql: `
+-- The price of a round leaves the balance when its stream starts and stays
+-- here until the round is stored (a coin record) or refunded (given back
+-- to the columns it came from).
+CREATE TABLE coin_holds (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  play_id INTEGER NOT NULL,
+  from_temp INTEGER NOT NULL,
+  from_perm INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`,
+  },
+  {
+    version: 5,
+    name: 'recharge products, payment methods, orders, limited-time coin lots',
+    sql: `
+CREATE TABLE recharge_products (
+  id INTEGER PRIMARY KEY,
+  -- 1 coin pack, 2 membership package, 13 free-chat card
+  type INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  -- coins of a pack, and its bonus on the first purchase
+  show_num INTEGER NOT NULL DEFAULT 0,
+  actual_num INTEGER NOT NULL DEFAULT 0,
+  tips TEXT NOT NULL DEFAULT '',
+  show_currency TEXT NOT NULL DEFAULT '¥',
+  -- price in cents, so that sums stay exact
+  price_cents INTEGER NOT NULL,
+  -- membership: coins at once and each daily sign-in
+  extra INTEGER NOT NULL DEFAULT 0,
+  daily_signin INTEGER NOT NULL DEFAULT 0,
+  -- days a membership or a free-chat card runs
+  days INTEGER NOT NULL DEFAULT 0,
+  is_app_shop INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE pay_types (
+  pay_type INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE recharge_orders (
+  id INTEGER PRIMARY KEY,
+  order_sn TEXT NOT NULL UNIQUE,
+  -- secret part of the payment page's address
+  pay_token TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES recharge_products(id),
+  product_type INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  -- 0 waiting for payment, 1 paid
+  pay_status INTEGER NOT NULL DEFAULT 0,
+  -- what the payment credited, for the record
+  credited_coins INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX recharge_orders_user ON recharge_orders(user_id, product_id, pay_status);
+
+-- Limited-time coins as granted: each grant expires on its own date. The
+-- balance itself stays in users.temp_credit2; whatever of it the unexpired
+-- lots no longer cover is taken off once a lot expires (swept_at set).
+CREATE TABLE coin_lots (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  swept_at INTEGER
+);
+CREATE INDEX coin_lots_due ON coin_lots(swept_at, expires_at);
+CREATE INDEX coin_lots_user ON coin_lots(user_id, expires_at);
+
+-- Limited-time coins held before this step get the standard 15 days from now.
+INSERT INTO coin_lots (user_id, amount, expires_at, created_at)
+  SELECT id, temp_credit2, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) + 15 * 86400000,
+         CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+  FROM users WHERE temp_credit2 > 0;
+`,
+  },
+  {
+    version: 8,
+    name: 'forbidden words of the story review, story reports',
+    sql: `
+-- words a story's text may not contain; the review refuses a story that uses one
+CREATE TABLE forbidden_words (
+  id INTEGER PRIMARY KEY,
+  word TEXT NOT NULL UNIQUE,
+  -- what the refusal calls the problem ("色情低俗", "暴力血腥")
+  reason TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE story_reports (
+  id INTEGER PRIMARY KEY,
+  story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- JSON list of the chosen reasons' values, as texts
+  report_type TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX story_reports_story ON story_reports(story_id);
+
+-- the pictures of a report, in the order they were attached
+CREATE TABLE story_report_images (
+  report_id INTEGER NOT NULL REFERENCES story_reports(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  upload_id INTEGER NOT NULL REFERENCES uploads(id),
+  path TEXT NOT NULL,
+  PRIMARY KEY (report_id, position)
+);
+`,
+  },
+  {
+    version: 6,
+    name: 'notices, official messages, tips, feedback',
+    sql: `
+-- likes and comments on a user's stories or comments, for that user's notices
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- 'like' or 'comment'
+  kind TEXT NOT NULL,
+  from_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  -- 1 about a story, 2 about a comment
+  reply_type INTEGER NOT NULL DEFAULT 1,
+  story_id INTEGER,
+  content TEXT NOT NULL DEFAULT '',
+  -- the comment replied to, as it read then
+  comment_content TEXT NOT NULL DEFAULT '',
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX notices_user ON notices(user_id, kind, created_at);
+
+-- messages of the operator to every user; read marks per user
+CREATE TABLE official_messages (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  image_url TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE official_reads (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  message_id INTEGER NOT NULL REFERENCES official_messages(id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, message_id)
+);
+
+-- coins given from one user to another; is_read is the receiver's mark
+CREATE TABLE tips (
+  id INTEGER PRIMARY KEY,
+  from_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  to_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  -- local calendar date YYYY-MM-DD of the giver, for the daily allowance
+  day TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX tips_to ON tips(to_user_id, created_at);
+CREATE INDEX tips_from_day ON tips(from_user_id, day);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  content TEXT NOT NULL,
+  -- JSON list of {resource_id, path} of the attached pictures
+  pictures TEXT NOT NULL DEFAULT '[]',
+  created_at INTEGER NOT NULL
+);
+`,
+  },
 ]
 
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version
+// Steps run by version, whatever their place in the list above.
+const IN_ORDER = [...MIGRATIONS].sort((a, b) => a.version - b.version)
+
+export const SCHEMA_VERSION = IN_ORDER[IN_ORDER.length - 1].version
 
 /** Runs the steps the database has not seen yet. */
 export function migrate(db: Database.Database): void {
@@ -415,7 +603,7 @@ export function migrate(db: Database.Database): void {
   if (current > SCHEMA_VERSION) {
     throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION}); run npm run db:reset`)
   }
-  for (const m of MIGRATIONS) {
+  for (const m of IN_ORDER) {
     if (m.version <= current) continue
     db.transaction(() => {
       db.exec(m.sql)

@@ -7,6 +7,10 @@ import { filePath, folderPath, writeFileAtomic } from '../files'
 import { CATEGORIES, FOLLOWS, HISTORY, SEED_TIME, STORIES, USERS, seedTime } from './seedCatalogue'
 import { CONFIG_SEED } from './seedConfig'
 import { seedPlay } from './seedPlay'
+import { seedDiscovery } from './seedDiscovery'
+import { seedAuthoring } from './seedAuthoring'
+import { seedRecharge } from '../recharge/seed'
+import { seedSocial } from '../social/seed'
 
 export { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from './seedCatalogue'
 
@@ -108,7 +112,17 @@ function seedVersions(db: Database.Database): void {
  * Seed steps, run in order inside one transaction on an empty database.
  * Areas that need demo data append a step here.
  */
-export const SEED_STEPS: ((db: Database.Database) => void)[] = [seedConfig, seedUsers, seedCatalogue, seedVersions, seedPlay]
+export const SEED_STEPS: ((db: Database.Database) => void)[] = [
+  seedConfig,
+  seedUsers,
+  seedCatalogue,
+  seedVersions,
+  seedPlay,
+  seedAuthoring,
+  seedRecharge,
+  seedSocial,
+  seedDiscovery,
+]
 
 /** Writes the generated pictures the seed refers to. */
 export function writeSeedFiles(dataDir: string): void {

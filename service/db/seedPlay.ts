@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3'
 import type { RoleDraft, StorySettings } from '../narrator'
-import { createArchive, playRounds, type PlayRow } from '../routes/playData'
-import { BANNER_ART } from '../routes/playImages'
-import { findStory } from '../routes/storyRecords'
+import { playRounds } from '../play/commit'
+import { createArchive } from '../play/create'
+import type { PlayRow } from '../play/rows'
+import { BANNER_ART } from '../pictures'
+import { findStory } from '../stories'
 import { filePath } from '../files'
 import { DEMO_USER_ID, seedTime } from './seedCatalogue'
 

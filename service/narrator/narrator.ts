@@ -15,21 +15,10 @@ import {
   SELF_REPLIES,
   SPEECH_VERBS,
 } from './banks/shared'
+import { changeAttributes, cloneAttributes, isNumber, NAME_LABELS } from './attributes'
 import { makeRng, type Rng } from './rng'
 import { clockAt, joinStage, parseStage } from './stage'
-import type {
-  AssetDraft,
-  AttributeDef,
-  Attributes,
-  AttributeValue,
-  Effect,
-  EventDraft,
-  RoleDraft,
-  RoundInput,
-  RoundOutput,
-  StoryBrief,
-  StorySettings,
-} from './types'
+import type { AssetDraft, AttributeDef, Effect, EventDraft, RoleDraft, RoundInput, RoundOutput, StoryBrief } from './types'
 
 // The narrator writes one round of a story from the archive's state and the
 // reader's action. It is a pure function of its input (the seed included):
@@ -45,7 +34,6 @@ export const LENGTHS: [number, number][] = [
 export const MIN_LENGTH = 300
 export const MAX_LENGTH = 1200
 
-const NAME_LABELS = new Set(['姓名', '性别'])
 export function length(text: string): number {
   return Array.from(text).length
 }
@@ -54,7 +42,7 @@ export function fill(template: string, vars: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (m, k: string) => (k in vars ? vars[k] : m))
 }
 
-function bankOf(story: StoryBrief): GenreBank {
+export function bankOf(story: StoryBrief): GenreBank {
   return BANKS[detectGenre(story)]
 }
 
@@ -104,108 +92,6 @@ function nextStage(input: RoundInput, bank: GenreBank, rng: Rng): string {
   let place = named ?? current
   if (!named && (place === '' || rng.chance(0.45))) place = rng.pick(places.filter((p) => p !== current).concat(places.length === 1 ? places : []))
   return joinStage(date, time, place)
-}
-
-// ----------------------------------------------------------- attributes
-
-function isNumber(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v)
-}
-
-function clampNumber(def: AttributeDef, v: number): number {
-  const min = def.type === 'progress' ? 0 : def.min
-  const max = def.type === 'progress' ? 100 : def.max
-  let n = Math.round(v)
-  if (min !== undefined) n = Math.max(min, n)
-  if (max !== undefined) n = Math.min(max, n)
-  return n
-}
-
-const VITAL = ['体力', '气血', '生命', '精力', '理智', '氧气', '燃料', '灵力', '健康']
-const GAIN = ['线索', '推理', '声望', '剑意', '修为', '好感', '心动', '成绩', '人脉', '零件']
-
-function deltaFor(def: AttributeDef, intent: Intent, rng: Rng): number {
-  const vital = VITAL.some((w) => def.label.includes(w))
-  const gain = GAIN.some((w) => def.label.includes(w))
-  if (vital && intent === 'fight') return -rng.int(4, 12)
-  if (vital && intent === 'rest') return rng.int(4, 12)
-  if (vital && intent === 'move') return -rng.int(1, 5)
-  if (gain && (intent === 'investigate' || intent === 'talk' || intent === 'chat')) return rng.int(3, 12)
-  if (def.type === 'progress') return rng.chance(0.8) ? rng.int(3, 12) : -rng.int(1, 5)
-  return rng.chance(0.65) ? rng.int(1, 10) : -rng.int(1, 8)
-}
-
-interface AttributeChange {
-  attribute: Attributes
-  after: Attributes
-}
-
-function cloneValue(v: AttributeValue): AttributeValue {
-  if (Array.isArray(v)) return v.slice()
-  if (typeof v === 'object' && v !== null) return { ...v }
-  return v
-}
-
-function cloneAttributes(a: Attributes): Attributes {
-  const out: Attributes = {}
-  for (const [k, v] of Object.entries(a)) out[k] = cloneValue(v)
-  return out
-}
-
-function changeAttributes(input: RoundInput, intent: Intent, rng: Rng, gained: AssetDraft | undefined): AttributeChange {
-  const after = cloneAttributes(input.attributes)
-  const touched: Attributes = {}
-  const set = (key: string, v: AttributeValue) => {
-    after[key] = v
-    touched[key] = cloneValue(v)
-  }
-  const defs = input.schema.filter((d) => !NAME_LABELS.has(d.label) && d.key !== '')
-  const byKey = new Map(defs.map((d) => [d.key, d]))
-
-  // An item used in the story brings its effects.
-  if (input.kind === 'asset' && input.asset) {
-    for (const e of input.asset.effects) {
-      const def = byKey.get(e.key)
-      if (!def || (def.type !== 'number' && def.type !== 'progress')) continue
-      const before = isNumber(after[e.key]) ? (after[e.key] as number) : 0
-      const v = clampNumber(def, before + e.value)
-      if (v !== before) set(e.key, v)
-    }
-  }
-
-  const numeric = defs.filter((d) => d.type === 'number' || d.type === 'progress')
-  const wanted = Math.min(numeric.length, rng.int(1, 3))
-  for (const def of rng.sample(numeric, wanted)) {
-    if (def.key in touched) continue
-    const before = isNumber(after[def.key]) ? (after[def.key] as number) : 0
-    let v = clampNumber(def, before + deltaFor(def, intent, rng))
-    // Stuck at a bound: move the other way so the round still shows a change.
-    if (v === before) v = clampNumber(def, before + (before > 0 ? -rng.int(1, 5) : rng.int(1, 5)))
-    if (v !== before) set(def.key, v)
-  }
-
-  for (const def of defs) {
-    const cur = after[def.key]
-    if ((def.type === 'text' || def.type === 'string') && def.options && def.options.length > 1) {
-      if (def.type === 'string') {
-        // Ordered options (a realm, a rank) only ever move up, and rarely.
-        const i = def.options.indexOf(String(cur))
-        if (i >= 0 && i < def.options.length - 1 && rng.chance(0.18)) set(def.key, def.options[i + 1])
-      } else if (rng.chance(0.3)) {
-        set(def.key, rng.pick(def.options.filter((o) => o !== cur)))
-      }
-    } else if (def.type === 'list' && gained) {
-      const list = Array.isArray(cur) ? cur.map(String) : []
-      if (!list.includes(gained.name)) set(def.key, [...list, gained.name].slice(-8))
-    } else if (def.type === 'object' && def.nested && rng.chance(0.35)) {
-      const obj: Record<string, number | string> = typeof cur === 'object' && cur !== null && !Array.isArray(cur) ? { ...cur } : {}
-      const sub = rng.pick(Object.keys(def.nested))
-      const base = isNumber(obj[sub]) ? (obj[sub] as number) : 0
-      obj[sub] = Math.max(0, base + (rng.chance(0.7) ? rng.int(1, 4) : -rng.int(1, 3)))
-      set(def.key, obj)
-    }
-  }
-  return { attribute: touched, after }
 }
 
 // ------------------------------------------------------------ discoveries
@@ -466,105 +352,4 @@ export function writeRound(input: RoundInput): RoundOutput {
     ...(asset ? { asset } : {}),
     ...(goal ? { goal } : {}),
   }
-}
-
-// ------------------------------------------------------------ NPC talk
-
-const NPC_OPENERS = ['在吗？', '{P}，', '睡了吗？', '有件事想跟你说。', '我想了很久，还是决定告诉你。', '刚才的事……']
-const NPC_CLOSERS = ['你怎么看？', '有空的话，回我一句。', '别告诉别人是我说的。', '等你的消息。', '我在{place}等你。', '']
-
-/** An NPC's own message to the main character, between rounds. */
-export function writeNpcMessage(input: {
-  seed: number
-  story: StoryBrief
-  role: { name: string; relation: string; character: string }
-  protagonist: string
-  stage: string
-}): string {
-  const rng = makeRng(input.seed)
-  const bank = bankOf(input.story)
-  const place = parseStage(input.stage).place || rng.pick(bank.places)
-  const vars = { P: input.protagonist, N: input.role.name, place, time: parseStage(input.stage).time, act: '', title: input.story.title, item: '' }
-  const lines = [fill(rng.pick(NPC_OPENERS), vars) + fill(rng.pick(bank.lines), vars)]
-  if (rng.chance(0.6)) lines.push(rng.pick(bank.details))
-  const closer = fill(rng.pick(NPC_CLOSERS), vars)
-  if (closer !== '') lines.push(closer)
-  return lines.join('\n')
-}
-
-// ---------------------------------------------------------- streaming
-
-/**
- * Cuts a text into pieces of 1-6 characters for the stream; joined they give
- * the text back. No piece is only white space: the play screen skips blank
- * pieces, which would lose a line break, so white space rides with the
- * characters after it (or, at the very end, before it).
- */
-export function splitPieces(text: string, seed: number): string[] {
-  const rng = makeRng(seed)
-  const chars = Array.from(text)
-  const out: string[] = []
-  let carry = ''
-  for (let i = 0; i < chars.length;) {
-    const n = rng.int(1, 6)
-    const piece = carry + chars.slice(i, i + n).join('')
-    i += n
-    if (piece.trim() === '') carry = piece
-    else {
-      out.push(piece)
-      carry = ''
-    }
-  }
-  if (carry !== '') {
-    if (out.length > 0) out[out.length - 1] += carry
-    else out.push(carry)
-  }
-  return out
-}
-
-// --------------------------------------------------------- new archives
-
-/** The settings of a story that brings none of its own, from its genre. */
-export function defaultSettings(story: StoryBrief): StorySettings {
-  const bank = bankOf(story)
-  const rng = makeRng(story.id * 2654435761)
-  const attributes: Attributes = {}
-  for (const d of bank.schema) {
-    if (NAME_LABELS.has(d.label)) continue
-    if (d.type === 'number') attributes[d.key] = d.max !== undefined ? Math.round(d.max * 0.8) : 10
-    else if (d.type === 'progress') attributes[d.key] = 0
-    else if (d.type === 'text' || d.type === 'string') attributes[d.key] = d.options?.[0] ?? ''
-    else if (d.type === 'list') attributes[d.key] = []
-    else attributes[d.key] = {}
-  }
-  const place = bank.places[0]
-  const { date, time } = clockAt(bank.calendar, 0)
-  const firstLine = story.intro.split(/[。！？]/u)[0] ?? ''
-  return {
-    attribute_schema: bank.schema.map((d) => ({ ...d })),
-    attributes,
-    stage: joinStage(date, time, place),
-    opening: story.intro,
-    calendar: { ...bank.calendar },
-    places: bank.places.slice(),
-    roles: [makeRole(bank, rng, new Set())],
-    npc_pool: [],
-    events: [],
-    assets: [],
-    item_pool: [],
-    goals: [
-      { title: `主线：${story.title}`, description: firstLine === '' ? story.title : `${firstLine}。`, progress: 5 },
-      { title: '结识一位可靠的伙伴', description: '在这段旅程里，找到一个可以托付后背的人。', progress: 0 },
-    ],
-  }
-}
-
-/** The starting attributes of a new archive: the story's, with the main character's name and sex. */
-export function startingAttributes(settings: StorySettings, protagonist: { name: string; sex: string }): Attributes {
-  const out = cloneAttributes(settings.attributes)
-  for (const d of settings.attribute_schema) {
-    if (d.label === '姓名') out[d.key] = protagonist.name
-    if (d.label === '性别') out[d.key] = protagonist.sex
-  }
-  return out
 }

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, signedFields, startTestService, type TestService } from '../testing'
-import { FAILURES_ALLOWED, MAIL_CODE_TTL_MS, MAIL_RESEND_MS, MSG_TOO_MANY, captchaSvg } from './account'
+import type { FastifyInstance } from 'fastify'
+import { decryptAnswer, type AnswerRecord } from '../../src/api/payloadCrypto'
+import { passwordGate } from '../auth/password'
+import { MAIL_CODE_TTL_MS, MAIL_RESEND_MS, MSG_TOO_MANY, MSG_WRONG_PASSWORD, captchaSvg } from './account'
+import { TEST_KEY } from '../testing'
 
 let svc: TestService
 let clock = new Date(2026, 11, 23, 9, 0, 0).getTime()
@@ -179,22 +183,80 @@ describe('registration, reset and logins', () => {
     expect((await at('/user/emailLogin', { email: 'stranger@example.com', captcha: stranger })).answer.msg).toBe('该邮箱尚未注册，请先注册')
   })
 
-  it('slows an address down after repeated wrong passwords, and lets it in again later', async () => {
-    tick(24 * 3600 * 1000)
-    for (let i = 0; i < FAILURES_ALLOWED; i++) expect((await pwdLogin('bantang@example.com', 'nope' + i)).answer.msg).toBe('邮箱或密码错误')
-    expect((await pwdLogin('bantang@example.com', 'nope')).answer.msg).toBe('邮箱或密码错误')
-    expect((await pwdLogin('bantang@example.com', 'anything')).answer.msg).toBe(MSG_TOO_MANY)
-    tick(60 * 1000)
-    expect((await pwdLogin('bantang@example.com', 'again')).answer.msg).toBe('邮箱或密码错误')
-    expect((await pwdLogin('bantang@example.com', 'again')).answer.msg).toBe(MSG_TOO_MANY)
-  })
-
   it('a mailed code stops working after five wrong tries', async () => {
     tick(24 * 3600 * 1000)
     const code = await mailedCode('guess@example.com')
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < 5; i++) await at('/user/emailLogin', { email: 'guess@example.com', captcha: wrong })
     expect((await at('/user/emailLogin', { email: 'guess@example.com', captcha: code })).answer.code).toBe(1)
+  })
+})
+
+describe('login throttle', () => {
+  // Short waits, so that the slow-down shows without slowing the suite.
+  let t: TestService
+  beforeAll(async () => {
+    t = await startTestService({ login: { baseDelayMs: 5, maxDelayMs: 20, maxWaitMs: 100 } })
+  })
+  afterAll(async () => {
+    await t.close()
+  })
+
+  /** A call from a given client address. */
+  async function from<T = unknown>(app: FastifyInstance, ip: string, path: string, fields: Record<string, unknown>) {
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      remoteAddress: ip,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...fields, ...signedFields() }),
+    })
+    return decryptAnswer<T>(res.json() as AnswerRecord<unknown>, TEST_KEY)
+  }
+  const pwd = (ip: string, email: string, password: string) => from<{ token: string }>(t.app, ip, '/user/pwdLogin', { email, password })
+
+  it('slows wrong passwords at an account but never locks its owner out', async () => {
+    for (let i = 0; i < 8; i++) expect((await pwd(`10.0.0.${i}`, 'reader@example.com', 'guess' + i)).msg).toBe(MSG_WRONG_PASSWORD)
+    expect((await pwd('192.168.0.2', 'reader@example.com', 'reader123')).code).toBe(0)
+  })
+
+  it('refuses most of 400 parallel wrong logins from one address at once, and the owner elsewhere logs in ahead of them', async () => {
+    passwordGate.peak = 0
+    const startedBefore = passwordGate.started
+    let startedWhenOwnerIn = 0
+    const burst = Array.from({ length: 400 }, (_, i) => pwd('10.7.7.7', 'reader@example.com', 'wrong' + i))
+    const owner = pwd('10.8.8.8', 'reader@example.com', 'reader123').then((a) => {
+      startedWhenOwnerIn = passwordGate.started - startedBefore
+      return a
+    })
+    const answers = await Promise.all(burst)
+    expect((await owner).code).toBe(0)
+    expect(answers.filter((a) => a.msg === MSG_TOO_MANY).length).toBeGreaterThanOrEqual(380)
+    expect(answers.every((a) => a.msg === MSG_TOO_MANY || a.msg === MSG_WRONG_PASSWORD)).toBe(true)
+    // Hashes in flight stay bounded, and the owner's hash waited only for
+    // those already running and the burst's first guess (also from a clean
+    // address), not behind the queued guesses; the other place may start one
+    // more meanwhile.
+    const guessed = answers.filter((a) => a.msg === MSG_WRONG_PASSWORD).length
+    expect(passwordGate.peak).toBeLessThanOrEqual(passwordGate.concurrency)
+    expect(startedWhenOwnerIn).toBeLessThanOrEqual(2 * passwordGate.concurrency + 2)
+    expect(startedWhenOwnerIn).toBeLessThan(guessed)
+  })
+
+  it('slows one address guessing one password across many accounts, not other addresses', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => pwd('10.9.9.9', `spray${i}@example.com`, '123456')))
+    expect(answers.filter((a) => a.msg === MSG_TOO_MANY).length).toBeGreaterThan(0)
+    expect((await pwd('10.9.9.10', 'spray99@example.com', '123456')).msg).toBe(MSG_WRONG_PASSWORD)
+  })
+
+  it('lets the owner in by mailed code while the password is being guessed', async () => {
+    await Promise.all(Array.from({ length: 50 }, (_, i) => pwd(`10.10.0.${i}`, 'yehang@example.com', 'x' + i)))
+    await from(t.app, '127.0.0.1', '/common_api/imageCaptcha', {})
+    const picture = String(((await t.app.inject({ method: 'GET', url: '/__test/captcha' })).json() as { text: string }).text)
+    const sent = await from(t.app, '127.0.0.1', '/user/emailCaptcha', { email: 'yehang@example.com', image_captcha: picture, send_channel: '1', type: '0' })
+    expect(sent.code).toBe(0)
+    const code = String(((await t.app.inject({ method: 'GET', url: '/__test/mail?email=yehang@example.com' })).json() as { code: string }).code)
+    expect((await from(t.app, '127.0.0.1', '/user/emailLogin', { email: 'yehang@example.com', captcha: code })).code).toBe(0)
   })
 })
 

@@ -1,15 +1,21 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword } from '../auth/password'
+import { GateFull } from '../auth/hashGate'
+import { LoginThrottle, TooManyAttempts, type LoginAttempt } from '../auth/loginThrottle'
+import { hashPassword, verifyPassword } from '../auth/password'
 import { issueToken, revokeUserTokens } from '../auth/tokens'
 import type { Db } from '../db/open'
 import { CallError, defineCall, ok, refuse } from '../envelope'
 import { optionalText } from '../fields'
+import { logUnexpected } from '../logging'
+import { codeMail } from '../mail'
 import { dateText, findUser, findUserByEmail, newInviteCode, normaliseEmail } from '../users'
-import { registerAccountTestHooks, rememberMailForTests } from './accountTestHooks'
+import { rememberMailForTests } from '../testHooks/account'
+import { addLimitedLot } from '../recharge/coins'
 
 // Accounts keyed by e-mail: the image captcha, mailed one-time codes,
-// registration / password reset, login by mailed code, and the daily sign-in.
+// registration / password reset, logins by password and by mailed code under
+// one throttle, and the daily sign-in.
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 export const CAPTCHAS_KEPT = 20
@@ -17,11 +23,6 @@ export const MAIL_CODE_TTL_MS = 10 * 60 * 1000
 export const MAIL_RESEND_MS = 60 * 1000
 /** Wrong tries of one mailed code before it stops working. */
 export const MAIL_CODE_TRIES = 5
-/** Failures of one address within the window before it is slowed down. */
-export const FAILURES_ALLOWED = 5
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000
-export const LOCK_BASE_MS = 60 * 1000
-export const LOCK_MAX_MS = 15 * 60 * 1000
 /** Coins of a member's daily sign-in (permanent); ordinary users get the configured amount, limited-time. */
 export const MEMBER_SIGN_COINS = 30
 const ORDINARY_SIGN_FALLBACK = 10
@@ -30,6 +31,9 @@ const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const CAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
 export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
+export const MSG_BUSY = '服务器繁忙，请稍后再试'
+export const MSG_WRONG_CODE = '邮箱验证码错误'
+export const MSG_WRONG_PASSWORD = '邮箱或密码错误'
 
 function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
@@ -50,35 +54,44 @@ function emailField(fields: Record<string, unknown>): string {
 
 // ------------------------------------------------------------- throttling
 
-interface FailureRow {
-  failures: number
-  window_start: number
-  locked_until: number
+declare module 'fastify' {
+  interface FastifyInstance {
+    loginThrottle: LoginThrottle
+  }
 }
 
-/** Refuses while an address is slowed down after repeated failures. */
-export function assertNotLocked(db: Db, email: string, now: number): void {
-  const row = db.prepare('SELECT failures, window_start, locked_until FROM auth_failures WHERE email = ?').get(normaliseEmail(email)) as FailureRow | undefined
-  if (row && row.locked_until > now) throw refuse(MSG_TOO_MANY)
-}
-
-/** Counts a failure; from the sixth in the window on, each locks the address longer. */
-export function recordFailure(db: Db, email: string, now: number): void {
-  const key = normaliseEmail(email)
-  const row = db.prepare('SELECT failures, window_start, locked_until FROM auth_failures WHERE email = ?').get(key) as FailureRow | undefined
-  const fresh = !row || now - row.window_start > FAILURE_WINDOW_MS
-  const failures = fresh ? 1 : row.failures + 1
-  const start = fresh ? now : row.window_start
-  const over = failures - FAILURES_ALLOWED
-  const lockedUntil = over > 0 ? now + Math.min(LOCK_MAX_MS, LOCK_BASE_MS * 2 ** (over - 1)) : 0
-  db.prepare(
-    `INSERT INTO auth_failures (email, failures, window_start, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(email) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start, locked_until = excluded.locked_until`,
-  ).run(key, failures, start, lockedUntil)
-}
-
-export function clearFailures(db: Db, email: string): void {
-  db.prepare('DELETE FROM auth_failures WHERE email = ?').run(normaliseEmail(email))
+/**
+ * Runs one guess (a password or a mailed code) under the login throttle:
+ * waits its turn, refuses when the wait would be too long, and reports the
+ * outcome. `check` answers whether the guess was right.
+ */
+async function guarded<T>(
+  throttle: LoginThrottle,
+  ip: string,
+  account: string | null,
+  check: (attempt: LoginAttempt) => Promise<{ right: boolean; value: T }>,
+): Promise<T> {
+  let attempt: LoginAttempt
+  try {
+    attempt = await throttle.admit(ip, account)
+  } catch (err) {
+    if (err instanceof TooManyAttempts) throw refuse(MSG_TOO_MANY)
+    throw err
+  }
+  let outcome: { right: boolean; value: T }
+  try {
+    outcome = await check(attempt)
+  } catch (err) {
+    // A refusal that judged the guess (a wrong code) counts; anything else
+    // (a busy hash queue, a crash) was no guess at all.
+    if (err instanceof CallError && err.message === MSG_WRONG_CODE) attempt.failed()
+    else attempt.succeeded()
+    if (err instanceof GateFull) throw refuse(MSG_BUSY)
+    throw err
+  }
+  if (outcome.right) attempt.succeeded()
+  else attempt.failed()
+  return outcome.value
 }
 
 // ---------------------------------------------------------- image captcha
@@ -147,11 +160,11 @@ interface MailCodeRow {
 }
 
 /**
- * Checks a mailed code of an address and uses it up. A wrong code counts
- * against the code and against the address.
+ * Checks the newest mailed code of an address without using it up, and
+ * answers its row. A wrong code counts against the code: after
+ * MAIL_CODE_TRIES wrong tries it stops working.
  */
-export function takeMailCode(db: Db, email: string, code: string, now: number): void {
-  assertNotLocked(db, email, now)
+export function checkMailCode(db: Db, email: string, code: string, now: number): number {
   const row = db
     .prepare('SELECT id, code_hash, attempts, expires_at FROM mail_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
     .get(email) as MailCodeRow | undefined
@@ -166,16 +179,19 @@ export function takeMailCode(db: Db, email: string, code: string, now: number): 
       now,
       row.id,
     )
-    recordFailure(db, email, now)
-    throw refuse('邮箱验证码错误')
+    throw refuse(MSG_WRONG_CODE)
   }
-  db.prepare('UPDATE mail_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-  clearFailures(db, email)
+  return row.id
 }
 
-/** "Mailing" writes the code to the service's log: this service sends no mail. */
-function mailCode(email: string, code: string): void {
-  console.log(`[mail] 验证码 ${code} 已发送至 ${email}，10分钟内有效`)
+/** Uses a checked code up; false when another call used it first. */
+export function useMailCode(db: Db, id: number, now: number): boolean {
+  return db.prepare('UPDATE mail_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id).changes === 1
+}
+
+/** Checks a mailed code of an address and uses it up. */
+export function takeMailCode(db: Db, email: string, code: string, now: number): void {
+  if (!useMailCode(db, checkMailCode(db, email, code, now), now)) throw refuse('请先获取邮箱验证码')
 }
 
 // ---------------------------------------------------------------- sign-in
@@ -200,7 +216,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     return { captcha: source }
   })
 
-  defineCall(app, '/user/emailCaptcha', { auth: 'none' }, ({ db, fields, now, svc }) => {
+  defineCall(app, '/user/emailCaptcha', { auth: 'none' }, async ({ db, fields, now, svc, request }) => {
     const email = emailField(fields)
     const picture = optionalText(fields, 'image_captcha', { max: 16, label: '图形验证码' })
     if (picture.trim() === '') return refuse('请输入图形验证码')
@@ -210,22 +226,28 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     if (!takeCaptcha(db, picture, now)) return refuse('图形验证码错误')
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.transaction(() => {
+    const id = db.transaction(() => {
       // Only the newest code of an address works.
       db.prepare('UPDATE mail_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email)
-      db.prepare('INSERT INTO mail_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        email,
-        codeHash(email, code),
-        now,
-        now + MAIL_CODE_TTL_MS,
+      return Number(
+        db
+          .prepare('INSERT INTO mail_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+          .run(email, codeHash(email, code), now, now + MAIL_CODE_TTL_MS).lastInsertRowid,
       )
     })()
-    mailCode(email, code)
+    try {
+      await app.mailer.send(codeMail(email, code, MAIL_CODE_TTL_MS / 60_000))
+    } catch (err) {
+      // A code nobody received must neither work nor hold back the next request.
+      db.prepare('DELETE FROM mail_codes WHERE id = ?').run(id)
+      logUnexpected(request, err, 'mail not sent')
+      return refuse('验证码发送失败，请稍后重试')
+    }
     if (svc.testHooks) rememberMailForTests(app, { email, code })
     return ok(null, '验证码已发送')
   })
 
-  defineCall(app, '/user/emailSetup', { auth: 'none' }, async ({ db, fields, now }) => {
+  defineCall(app, '/user/emailSetup', { auth: 'none' }, async ({ db, fields, now, svc, request }) => {
     const email = emailField(fields)
     const password = optionalText(fields, 'password', { max: 128, label: '密码' })
     const confirm = optionalText(fields, 'password_confirm', { max: 128, label: '确认密码' })
@@ -233,10 +255,15 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     if (code.trim() === '') return refuse('请输入邮箱验证码')
     if (password === '') return refuse('请输入密码')
     if (password !== confirm) return refuse('两次密码不一致')
-    // Hashed before the code is used up, so that no wait separates the
-    // check of the code from the write.
-    const hash = await hashPassword(password)
-    takeMailCode(db, email, code, now)
+    // The code is checked before the (costly) hash, so wrong codes cost no
+    // hash, and used up after it, so no wait separates its use from the write.
+    const hash = await guarded(app.loginThrottle, request.ip, null, async (attempt) => {
+      const id = checkMailCode(db, email, code, svc.now())
+      const value = await hashPassword(password, { urgent: attempt.clean })
+      if (!useMailCode(db, id, svc.now())) throw refuse('请先获取邮箱验证码')
+      return { right: true, value }
+    })
+    app.loginThrottle.forgetAccount(email)
 
     const existing = findUserByEmail(db, email)
     if (existing) {
@@ -245,7 +272,6 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         // A new password ends every session of the account.
         revokeUserTokens(db, existing.id)
       })()
-      clearFailures(db, email)
       return ok(null, '密码设置成功')
     }
     db.transaction(() => {
@@ -264,14 +290,36 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     return ok(null, '注册成功')
   })
 
-  defineCall(app, '/user/emailLogin', { auth: 'none' }, ({ db, fields, now }) => {
+  defineCall(app, '/user/emailLogin', { auth: 'none' }, async ({ db, fields, now, request }) => {
     const email = emailField(fields)
     const code = optionalText(fields, 'captcha', { max: 16, label: '邮箱验证码' })
     if (code.trim() === '') return refuse('请输入邮箱验证码')
-    takeMailCode(db, email, code, now)
+    // The mailed code is how an owner gets past guessers of the password:
+    // only the client address is slowed here, never the account.
+    await guarded(app.loginThrottle, request.ip, null, async () => {
+      takeMailCode(db, email, code, now)
+      return { right: true, value: null }
+    })
     const user = findUserByEmail(db, email)
     if (!user) return refuse('该邮箱尚未注册，请先注册')
+    app.loginThrottle.forgetAccount(email)
     return ok({ token: issueToken(db, user.id, now) }, '登录成功')
+  })
+
+  defineCall(app, '/user/pwdLogin', { auth: 'none' }, async ({ db, fields, svc, request }) => {
+    const email = optionalText(fields, 'email', { max: 254, label: '邮箱' }).trim()
+    // Passwords are taken as typed: spaces are part of them.
+    const password = optionalText(fields, 'password', { max: 128, label: '密码' })
+    if (email === '' || password === '') return refuse('请输入邮箱和密码')
+    const user = await guarded(app.loginThrottle, request.ip, normaliseEmail(email), async (attempt) => {
+      const found = findUserByEmail(db, email)
+      // An unknown address costs the same time and gets the same answer as a
+      // wrong password, so the answer does not tell which addresses exist.
+      const valid = await verifyPassword(password, found?.password_hash, { urgent: attempt.clean })
+      return { right: found !== null && valid, value: valid ? found : null }
+    })
+    if (!user) return refuse(MSG_WRONG_PASSWORD)
+    return ok({ token: issueToken(db, user.id, svc.now()) }, '登录成功')
   })
 
   defineCall(app, '/sign/signIn', { auth: 'required' }, ({ db, user, now }) => {
@@ -287,6 +335,7 @@ export function registerAccountRoutes(app: FastifyInstance): void {
         ? 'UPDATE users SET perm_credit2 = perm_credit2 + ?, updated_at = ? WHERE id = ?'
         : 'UPDATE users SET temp_credit2 = temp_credit2 + ?, updated_at = ? WHERE id = ?'
       db.prepare(grant).run(coins, now, user.id)
+      if (!member) addLimitedLot(db, user.id, coins, now)
       const after = findUser(db, user.id)!
       db.prepare('INSERT INTO sign_ins (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(user.id, day, coins, now)
       db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -299,6 +348,4 @@ export function registerAccountRoutes(app: FastifyInstance): void {
       return ok({ is_member: member ? 1 : 0, get_num: coins }, '签到成功')
     })()
   })
-
-  if (app.svc.testHooks) registerAccountTestHooks(app)
 }

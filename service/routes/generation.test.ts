@@ -1,7 +1,6 @@
-import { createParser } from 'eventsource-parser'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/tokens'
-import { call, login, signedFields, startTestService, type TestService } from '../testing'
+import { call, listenForStreams, login, readStream, signedFields, startTestService, type Streamed, type TestService } from '../testing'
 import { GENERATION_PATHS, narratorRate } from './generation'
 
 // The generation streams, read over a real connection the way the app's
@@ -15,10 +14,7 @@ let other: string
 beforeAll(async () => {
   process.env.NARRATOR_RATE = '100000'
   svc = await startTestService()
-  await svc.app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = svc.app.server.address()
-  if (addr === null || typeof addr === 'string') throw new Error('no port')
-  base = `http://127.0.0.1:${addr.port}`
+  base = await listenForStreams(svc.app)
 })
 afterAll(async () => {
   delete process.env.NARRATOR_RATE
@@ -32,52 +28,14 @@ beforeEach(async () => {
 })
 
 type Rec = Record<string, unknown>
-interface Ev {
-  event: string
-  data: string
-  at: number
-}
-interface Streamed {
-  status: number
-  type: string
-  events: Ev[]
-  started: number
-}
-
 async function post(path: string, payload: Rec): Promise<Rec> {
   const res = await svc.app.inject({ method: 'POST', url: path, payload })
   return res.json() as Rec
 }
 
 /** One generation call as the play screen sends it, read to its end (or until `stopAfter` events). */
-async function stream(path: string, fields: Rec, opts: { token?: string | null; stopAfter?: number; signed?: Rec } = {}): Promise<Streamed> {
-  const t = opts.token === undefined ? token : opts.token
-  const controller = new AbortController()
-  const started = Date.now()
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', token: t ?? '' },
-    body: JSON.stringify({ ...fields, stream: 1, ...(opts.signed ?? signedFields()) }),
-    signal: controller.signal,
-  })
-  const events: Ev[] = []
-  const parser = createParser({ onEvent: (e) => events.push({ event: e.event ?? 'message', data: e.data, at: Date.now() }) })
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  try {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      parser.feed(decoder.decode(value, { stream: true }))
-      if (opts.stopAfter !== undefined && events.length >= opts.stopAfter) {
-        controller.abort()
-        break
-      }
-    }
-  } catch (err) {
-    if (!controller.signal.aborted) throw err
-  }
-  return { status: res.status, type: res.headers.get('content-type') ?? '', events, started }
+function stream(path: string, fields: Rec, opts: { token?: string | null; stopAfter?: number; signed?: Rec } = {}): Promise<Streamed> {
+  return readStream(base, path, fields, { ...opts, token: opts.token === undefined ? token : opts.token })
 }
 
 const texts = (s: Streamed) => s.events.filter((e) => e.event === 'message').map((e) => JSON.parse(e.data) as unknown)

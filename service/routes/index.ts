@@ -6,12 +6,19 @@ import { registerUserRoutes } from './user'
 import { registerAccountRoutes } from './account'
 import { registerStoryRoutes } from './story'
 import { registerShelfRoutes } from './shelf'
+import { registerDiscoveryRoutes } from './discovery'
 import { registerInviteRoutes } from './invite'
 import { registerStoryPlayRoutes } from './storyPlay'
 import { registerStoryRoleRoutes } from './storyRole'
 import { registerStoryEventRoutes } from './storyEvent'
 import { registerStoryAssetRoutes } from './storyAsset'
 import { registerGenerationRoutes } from './generation'
+import { registerRechargeRoutes } from './recharge'
+import { registerSocialRoutes } from './social'
+import { registerNoticeRoutes } from './notice'
+import { registerRewardRoutes } from './reward'
+import { registerProfileRoutes } from './profile'
+import { registerAuthoringRoutes } from './authoring'
 
 /** One area's endpoints, declared with defineCall (see envelope.ts). */
 export type RouteArea = (app: FastifyInstance) => void | Promise<void>
@@ -25,12 +32,19 @@ export const AREAS: RouteArea[] = [
   registerAccountRoutes,
   registerStoryRoutes,
   registerShelfRoutes,
+  registerDiscoveryRoutes,
   registerInviteRoutes,
   registerStoryPlayRoutes,
   registerStoryRoleRoutes,
   registerStoryEventRoutes,
   registerStoryAssetRoutes,
   registerGenerationRoutes,
+  registerRechargeRoutes,
+  registerSocialRoutes,
+  registerNoticeRoutes,
+  registerRewardRoutes,
+  registerProfileRoutes,
+  registerAuthoringRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -4,8 +4,8 @@ import { defineCall, ok, refuse } from '../envelope'
 import { filePath } from '../files'
 import { optionalText } from '../fields'
 import { findUser } from '../users'
-import { parseJson } from './playData'
-import { INVITE_IMAGE } from './playImages'
+import { parseJson } from '../json'
+import { INVITE_IMAGE } from '../pictures'
 
 // Binding an inviter, the invitation pop-up's content, and "不再提示".
 

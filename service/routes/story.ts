@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/open'
 import { badRequest, defineCall, ok, refuse } from '../envelope'
 import { optionalInt, optionalText, paging, requiredInt } from '../fields'
-import { parseJson, type ModelRow } from './playData'
-import { ensureSitePictures } from './playImages'
-import { findStory, storyRecord, visibleStory, type StoryRow } from './storyRecords'
+import type { ModelRow } from '../chatModels'
+import { parseJson } from '../json'
+import { ensureSitePictures } from '../pictures'
+import { findStory, storyRecord, visibleStory, type StoryRow } from '../stories'
 
 // The catalogue: banners, categories, the four orderings of the feed, the
 // story record, deleting one's own story, and the chat models offered when

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { defineCall } from '../envelope'
 import { requiredInt } from '../fields'
-import { assetRecord, goalRecord, listAssets, listGoals, ownPlay } from './playData'
+import { assetRecord, goalRecord } from '../play/records'
+import { listAssets, listGoals, ownPlay } from '../play/rows'
 
 // The items and goals of an archive.
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { defineCall } from '../envelope'
 import { requiredInt } from '../fields'
-import { eventRecord, listEvents, ownPlay } from './playData'
+import { eventRecord } from '../play/records'
+import { listEvents, ownPlay } from '../play/rows'
 
 // The chronicle of an archive: the events its rounds produced and the story began with.
 

@@ -135,7 +135,7 @@ describe('archive list and creation', () => {
     const a = await data<{ id: number }>('/storyPlay/create', { story_id: 9, protagonist_name: '周', protagonist_sex: '未知' })
     expect(a.code).toBe(0)
     const rec = await info(a.data!.id)
-    expect(rec).toMatchObject({ chat_model_id: 1, experience_type: 1, round: 0 })
+    expect(rec).toMatchObject({ chat_model_id: 1, experience_type: 1, round: 0, back_image_opacity: 30 })
     // A story without settings of its own still brings attributes and a stage.
     expect((rec.attribute_schema as unknown[]).length).toBeGreaterThan(2)
     expect(String(rec.stage).split('-')).toHaveLength(3)

@@ -1,22 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
 import { optionalInt, optionalText, paging, requiredInt } from '../fields'
-import {
-  archiveRecord,
-  archiveSlots,
-  createArchive,
-  dateTimeText,
-  historyRecord,
-  isMember,
-  modelFor,
-  ownPlay,
-  ownRound,
-  rewindTo,
-  type PlayRow,
-  type RoundRow,
-} from './playData'
-import { registerPlayTestHooks } from './playTestHooks'
-import { canSee, findStory } from './storyRecords'
+import { modelFor } from '../chatModels'
+import { createArchive } from '../play/create'
+import { archiveRecord, historyRecord, playListEntry } from '../play/records'
+import { rewindTo } from '../play/rewind'
+import { ownPlay, ownRound, type PlayRow, type RoundRow } from '../play/rows'
+import { canSee, findStory } from '../stories'
+import { archiveSlots, isMember } from '../wallet'
 
 // Archives: listing, opening, reading, deleting; and the rounds of one
 // archive: the history pages, rewriting, deleting and rolling back.
@@ -31,14 +22,7 @@ export function registerStoryPlayRoutes(app: FastifyInstance): void {
     const rows = db.prepare('SELECT * FROM story_plays WHERE user_id = ? AND story_id = ? ORDER BY updated_at DESC, id DESC').all(user.id, storyId) as PlayRow[]
     const member = isMember(db, user.id, now)
     return {
-      list: rows.map((p) => ({
-        id: p.id,
-        store_name: p.store_name,
-        protagonist_name: p.protagonist_name,
-        current_round: p.current_round,
-        created_at: dateTimeText(p.created_at),
-        updated_at: dateTimeText(p.updated_at),
-      })),
+      list: rows.map(playListEntry),
       count: rows.length,
       member_count: archiveSlots(db, member),
       is_member: member ? 1 : 0,
@@ -139,6 +123,4 @@ export function registerStoryPlayRoutes(app: FastifyInstance): void {
     const dropped = db.transaction(() => rewindTo(db, play.id, keep, now))()
     return ok({ current_round: keep, dropped }, '回溯成功')
   })
-
-  if (app.svc.testHooks) registerPlayTestHooks(app)
 }

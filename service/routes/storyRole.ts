@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
 import { requiredInt } from '../fields'
 import { seedFrom, writeNpcMessage } from '../narrator'
-import { listRoles, ownPlay, roleRecord, type RoleRow } from './playData'
-import { ensureNpcAvatar } from './playImages'
-import { findStory, storyBrief } from './storyRecords'
+import { ensureNpcAvatar } from '../pictures'
+import { roleRecord } from '../play/records'
+import { listRoles, ownPlay, type RoleRow } from '../play/rows'
+import { findStory, storyBrief } from '../stories'
 
 // The NPCs of an archive, and the messages NPCs send of their own between rounds.
 

@@ -1,13 +1,14 @@
+import { PATHS } from '@/protocol/paths'
 import { endpoint } from './request'
 
-// Thin wrappers, one per endpoint; the screens give the fields.
+// Thin wrappers, one per endpoint: fields and answer typed by the path.
 
-export const first = endpoint('/comment/first')
-export const child = endpoint('/comment/child')
-export const add = endpoint('/comment/add')
-export const like = endpoint('/comment/like')
-export const unLike = endpoint('/comment/unLike')
-export const top = endpoint('/comment/top')
-export const unTop = endpoint('/comment/unTop')
+export const first = endpoint(PATHS.comment.first)
+export const child = endpoint(PATHS.comment.child)
+export const add = endpoint(PATHS.comment.add)
+export const like = endpoint(PATHS.comment.like)
+export const unLike = endpoint(PATHS.comment.unLike)
+export const top = endpoint(PATHS.comment.top)
+export const unTop = endpoint(PATHS.comment.unTop)
 /** Deletes one of the viewer's own comments. */
-export const deleteComment = endpoint('/comment/delete')
+export const deleteComment = endpoint(PATHS.comment.delete)

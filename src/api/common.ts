@@ -1,9 +1,10 @@
+import { PATHS } from '@/protocol/paths'
 import { endpoint } from './request'
 
-// Thin wrappers, one per endpoint; the screens give the fields.
+// Thin wrappers, one per endpoint: fields and answer typed by the path.
 
-export const getConfigs = endpoint('/common_api/getConfigs')
-export const getVersion = endpoint('/common_api/getVersion')
-export const banners = endpoint('/common_api/banners')
-export const imageCaptcha = endpoint('/common_api/imageCaptcha')
-export const payType = endpoint('/common_api/payType')
+export const getConfigs = endpoint(PATHS.common.getConfigs)
+export const getVersion = endpoint(PATHS.common.getVersion)
+export const banners = endpoint(PATHS.common.banners)
+export const imageCaptcha = endpoint(PATHS.common.imageCaptcha)
+export const payType = endpoint(PATHS.common.payType)

@@ -1,17 +1,18 @@
+import { PATHS } from '@/protocol/paths'
 import { endpoint } from './request'
 
-// Thin wrappers, one per endpoint; the screens give the fields.
+// Thin wrappers, one per endpoint: fields and answer typed by the path.
 
-export const messageUnreadCount = endpoint('/message/unreadMessageCount')
-export const unreadCommentMessageCount = endpoint('/message/unreadCommentMessageCount')
-export const unreadLikeMessageCount = endpoint('/message/unreadLikeMessageCount')
-export const commentMessage = endpoint('/message/commentMessage')
-export const commentMessageRead = endpoint('/message/commentMessageRead')
-export const commentMessageAllRead = endpoint('/message/commentMessageAllRead')
-export const likeMessage = endpoint('/message/likeMessage')
-export const likeMessageRead = endpoint('/message/likeMessageRead')
-export const likeMessageAllRead = endpoint('/message/likeMessageAllRead')
-export const systemMessage = endpoint('/message/systemMessage')
-export const systemMessageRead = endpoint('/message/systemMessageRead')
-export const systemMessageAllRead = endpoint('/message/systemMessageAllRead')
-export const sendMessageDetail = endpoint('/send_message/detail')
+export const messageUnreadCount = endpoint(PATHS.message.unreadMessageCount)
+export const unreadCommentMessageCount = endpoint(PATHS.message.unreadCommentMessageCount)
+export const unreadLikeMessageCount = endpoint(PATHS.message.unreadLikeMessageCount)
+export const commentMessage = endpoint(PATHS.message.commentMessage)
+export const commentMessageRead = endpoint(PATHS.message.commentMessageRead)
+export const commentMessageAllRead = endpoint(PATHS.message.commentMessageAllRead)
+export const likeMessage = endpoint(PATHS.message.likeMessage)
+export const likeMessageRead = endpoint(PATHS.message.likeMessageRead)
+export const likeMessageAllRead = endpoint(PATHS.message.likeMessageAllRead)
+export const systemMessage = endpoint(PATHS.message.systemMessage)
+export const systemMessageRead = endpoint(PATHS.message.systemMessageRead)
+export const systemMessageAllRead = endpoint(PATHS.message.systemMessageAllRead)
+export const sendMessageDetail = endpoint(PATHS.message.sendMessageDetail)

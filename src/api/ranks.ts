@@ -1,6 +1,7 @@
+import { PATHS } from '@/protocol/paths'
 import { endpoint } from './request'
 
-// Thin wrappers, one per endpoint; the screens give the fields.
+// Thin wrappers, one per endpoint: fields and answer typed by the path.
 
-export const storyRanks = endpoint('/ranks/storyRanks')
-export const authorRanks = endpoint('/ranks/authorRanks')
+export const storyRanks = endpoint(PATHS.ranks.storyRanks)
+export const authorRanks = endpoint(PATHS.ranks.authorRanks)

@@ -1,27 +1,17 @@
 import { API_BASE, PAYLOAD_KEY } from '@/config/env'
 import { getText } from '@/platform/storage'
+import { isRecord } from '@/protocol/normalise'
+import { normaliseData, type DataOf, type EndpointPath, type FieldsOf } from '@/protocol/endpoints'
 import { commonSignedParams } from './signedParams'
-import { decryptAnswer, type AnswerRecord } from './payloadCrypto'
+import { decryptAnswer, DECRYPT_FAILED, type AnswerRecord } from './payloadCrypto'
 import { answerHooks } from './answerHooks'
+import { ApiError, TransportError } from './apiError'
 
 export type Params = Record<string, unknown>
 export type { AnswerRecord } from './payloadCrypto'
+export { ApiError, TransportError } from './apiError'
 
 export const REQUEST_TIMEOUT_MS = 300000
-
-export class TransportError extends Error {
-  constructor(
-    message: string,
-    override readonly cause?: unknown,
-  ) {
-    super(message)
-    this.name = 'TransportError'
-  }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || v === ''
@@ -48,7 +38,7 @@ async function send(path: string, method: string, body: Params, token: string): 
       return undefined
     }
   } catch (err) {
-    throw new TransportError(ctrl.signal.aborted ? 'timeout' : 'network error', err)
+    throw new TransportError(ctrl.signal.aborted ? 'timeout' : 'network error', err, path)
   } finally {
     clearTimeout(timer)
   }
@@ -57,9 +47,10 @@ async function send(path: string, method: string, body: Params, token: string): 
 /**
  * Every call to the service: caller fields plus the six signed fields, the
  * session token header when one is stored, the four special codes, and the
- * decryption of the payload.
+ * decryption of the payload. Fails with an `ApiError` only; an answer with
+ * any other code (a refusal) completes, and the caller reads its `code`.
  */
-export async function request<T = unknown>(path: string, method: string = 'POST', params: Params = {}): Promise<AnswerRecord<T>> {
+export async function request(path: string, method: string = 'POST', params: Params = {}): Promise<AnswerRecord<unknown>> {
   const token = getText('token')
   const body = withSignedParams(params, commonSignedParams())
   const raw = await send(path, method, body, token)
@@ -69,24 +60,59 @@ export async function request<T = unknown>(path: string, method: string = 'POST'
   if (!isRecord(raw)) return {}
   const answer = raw as AnswerRecord<unknown>
   const { code } = answer
+  const msg = typeof answer.msg === 'string' ? answer.msg : ''
 
   if (code === 404) {
     answerHooks.toast(isEmpty(answer.data) ? '数据跑丢了~' : String(answer.data))
-    throw new Error('status:404')
+    throw new ApiError('notFound', 'status:404', { path, code, msg, told: true })
   }
   if (code === 400) {
     answerHooks.toast(isEmpty(answer.data) ? '信息错误~' : String(answer.data))
-    throw new Error('status:400')
+    throw new ApiError('badRequest', 'status:400', { path, code, msg, told: true })
   }
   if (code === -401 || code === -403) {
-    const msg = typeof answer.msg === 'string' ? answer.msg : ''
     answerHooks.sessionExpired(msg)
-    throw new Error(msg)
+    throw new ApiError('expired', msg, { path, code, msg, told: true })
   }
-  return decryptAnswer<T>(answer, PAYLOAD_KEY)
+  try {
+    return decryptAnswer(answer, PAYLOAD_KEY)
+  } catch (err) {
+    throw new ApiError('decryption', DECRYPT_FAILED, { path, code, msg, cause: err })
+  }
 }
 
-/** A thin named wrapper for one endpoint: the screen gives the fields. */
-export function endpoint(path: string) {
-  return <T = unknown>(params: Params = {}): Promise<AnswerRecord<T>> => request<T>(path, 'POST', params)
+/** An answer whose `data` has been normalised to its path's record. */
+export interface Answer<D> {
+  /** Absent when the body was not an answer record at all. */
+  code?: number
+  msg?: string
+  /** null when the service sent none. */
+  data: D | null
+}
+
+/** The caller's fields: optional when the path needs none. */
+export type FieldsArg<P extends EndpointPath> = Record<string, never> extends FieldsOf<P> ? [fields?: FieldsOf<P>] : [fields: FieldsOf<P>]
+
+/** A wrapper of one endpoint. `path` lets the call helper name the call in its logs. */
+export interface EndpointCall<P extends EndpointPath> {
+  (...args: FieldsArg<P>): Promise<Answer<DataOf<P>>>
+  readonly path: P
+}
+
+/** Turns a raw answer into the path's typed answer, normalising `data` once. */
+export function typedAnswer<P extends EndpointPath>(path: P, answer: AnswerRecord<unknown>): Answer<DataOf<P>> {
+  const data = answer.data === undefined || answer.data === null ? null : normaliseData(path, answer.data)
+  const out: Answer<DataOf<P>> = { data }
+  if (answer.code !== undefined) out.code = answer.code
+  if (answer.msg !== undefined) out.msg = answer.msg
+  return out
+}
+
+/** The thin wrapper of one endpoint: its fields and its answer typed by the path. */
+export function endpoint<P extends EndpointPath>(path: P): EndpointCall<P> {
+  const call = async (...args: FieldsArg<P>): Promise<Answer<DataOf<P>>> => {
+    const fields = (args[0] ?? {}) as Params
+    return typedAnswer(path, await request(path, 'POST', fields))
+  }
+  return Object.assign(call, { path })
 }

@@ -1,7 +1,11 @@
 import { API_BASE, PAYLOAD_KEY } from '@/config/env'
+import { SIGNED_FIELDS } from '@/protocol/signing'
+import { PATHS } from '@/protocol/paths'
+import type { UploadRecord } from '@/protocol/records'
 import { commonSignedParams } from './signedParams'
 import { decryptAnswer, DECRYPT_FAILED, type AnswerRecord } from './payloadCrypto'
-import { TransportError } from './request'
+import { ApiError, TransportError } from './apiError'
+import { typedAnswer, type Answer } from './request'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 
@@ -18,26 +22,17 @@ export interface UploadOptions {
   use_type: string
 }
 
-export interface UploadData {
-  resource_id: number | string
-  show_url: string
-  base_url: string
-}
+export type UploadData = UploadRecord
 
 /**
  * Multipart upload of one file. Reuses the signed fields and the payload
  * decryption of the envelope, but sends no token and shows nothing: every
  * failure goes back to the caller.
  */
-export async function requestFile(path: string, opts: UploadOptions): Promise<AnswerRecord<UploadData>> {
+export async function requestFile(path: string, opts: UploadOptions): Promise<AnswerRecord<unknown>> {
   const form = new FormData()
   const signed = commonSignedParams()
-  form.append('equipment_id', signed.equipment_id)
-  form.append('origin_type', signed.origin_type)
-  form.append('timestamp', signed.timestamp)
-  form.append('version', signed.version)
-  form.append('language', signed.language)
-  form.append('sign', signed.sign)
+  for (const field of SIGNED_FIELDS) form.append(field, signed[field])
   form.append('use_type', opts.use_type)
   form.append('type', opts.type)
   form.append('file', opts.file.blob, opts.file.name)
@@ -49,7 +44,7 @@ export async function requestFile(path: string, opts: UploadOptions): Promise<An
     const res = await fetch(API_BASE + path, { method: 'POST', body: form, signal: ctrl.signal })
     text = await res.text()
   } catch (err) {
-    throw new TransportError(ctrl.signal.aborted ? 'timeout' : 'network error', err)
+    throw new TransportError(ctrl.signal.aborted ? 'timeout' : 'network error', err, path)
   } finally {
     clearTimeout(timer)
   }
@@ -58,16 +53,21 @@ export async function requestFile(path: string, opts: UploadOptions): Promise<An
     parsed = JSON.parse(text)
   } catch (err) {
     console.error('[upload] answer is not JSON', err)
-    throw new Error(DECRYPT_FAILED)
+    throw new ApiError('decryption', DECRYPT_FAILED, { path, cause: err })
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     console.error('[upload] answer is not an object')
-    throw new Error(DECRYPT_FAILED)
+    throw new ApiError('decryption', DECRYPT_FAILED, { path })
   }
-  return decryptAnswer<UploadData>(parsed as AnswerRecord<unknown>, PAYLOAD_KEY)
+  try {
+    return decryptAnswer(parsed as AnswerRecord<unknown>, PAYLOAD_KEY)
+  } catch (err) {
+    throw new ApiError('decryption', DECRYPT_FAILED, { path, cause: err })
+  }
 }
 
 /** The one upload every screen uses. */
-export function fileUpload(file: UploadFile, type: string, use_type: string): Promise<AnswerRecord<UploadData>> {
-  return requestFile('/common_api/fileUpload', { file, type, use_type })
+export async function fileUpload(file: UploadFile, type: string, use_type: string): Promise<Answer<UploadData>> {
+  const path = PATHS.common.fileUpload
+  return typedAnswer(path, await requestFile(path, { file, type, use_type }))
 }

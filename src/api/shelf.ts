@@ -1,7 +1,8 @@
+import { PATHS } from '@/protocol/paths'
 import { endpoint } from './request'
 
-// Thin wrappers, one per endpoint; the screens give the fields.
+// Thin wrappers, one per endpoint: fields and answer typed by the path.
 
-export const shelfList = endpoint('/storyShelf/list')
-export const follow = endpoint('/storyShelf/follow')
-export const unfollow = endpoint('/storyShelf/unfollow')
+export const shelfList = endpoint(PATHS.shelf.list)
+export const follow = endpoint(PATHS.shelf.follow)
+export const unfollow = endpoint(PATHS.shelf.unfollow)

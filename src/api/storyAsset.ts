@@ -1,9 +1,10 @@
+import { PATHS } from '@/protocol/paths'
 import { endpoint } from './request'
 
-// Thin wrappers, one per endpoint; the screens give the fields.
+// Thin wrappers, one per endpoint: fields and answer typed by the path.
 
-export const assetList = endpoint('/storyAsset/list')
-export const assetUse = endpoint('/storyAsset/use')
-export const assetDelete = endpoint('/storyAsset/delete')
-export const goalList = endpoint('/storyGoal/list')
-export const goalDone = endpoint('/storyGoal/done')
+export const assetList = endpoint(PATHS.asset.list)
+export const assetUse = endpoint(PATHS.asset.use)
+export const assetDelete = endpoint(PATHS.asset.delete)
+export const goalList = endpoint(PATHS.goal.list)
+export const goalDone = endpoint(PATHS.goal.done)

@@ -1,13 +1,14 @@
+import { PATHS } from '@/protocol/paths'
 import { endpoint } from './request'
 
-// Thin wrappers, one per endpoint; the screens give the fields.
+// Thin wrappers, one per endpoint: fields and answer typed by the path.
 
-export const createPlay = endpoint('/storyPlay/create')
-export const playInfo = endpoint('/storyPlay/info')
-export const getPlayList = endpoint('/storyPlay/getPlayList')
-export const deletePlay = endpoint('/storyPlay/delete')
-export const updatePlay = endpoint('/storyPlay/update')
-export const saveNew = endpoint('/storyPlay/saveNew')
-export const overwrite = endpoint('/storyPlay/overwrite')
-export const reset = endpoint('/storyPlay/reset')
-export const deletePlayHistory = endpoint('/storyPlay/deletePlayHistory')
+export const createPlay = endpoint(PATHS.play.create)
+export const playInfo = endpoint(PATHS.play.info)
+export const getPlayList = endpoint(PATHS.play.getPlayList)
+export const deletePlay = endpoint(PATHS.play.delete)
+export const updatePlay = endpoint(PATHS.play.update)
+export const saveNew = endpoint(PATHS.play.saveNew)
+export const overwrite = endpoint(PATHS.play.overwrite)
+export const reset = endpoint(PATHS.play.reset)
+export const deletePlayHistory = endpoint(PATHS.play.deletePlayHistory)

@@ -210,7 +210,7 @@ describe('header', () => {
     const { useUserStore } = await import('@/stores/user')
     const user = useUserStore()
     user.isLogin = isLogin
-    user.setUserInfoData({ credit2: '7.5' })
+    user.setUserInfoData({ credit2: 7.5 })
     const { default: Header } = await import('./header.vue')
     const w = mount(Header)
     expect(w.find('[data-testid="header-coins"]').text()).toBe('7.50')

@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { usePaging, type PageAnswer } from './usePaging'
 
 function deferred<T>() {
@@ -80,5 +80,33 @@ describe('paging', () => {
     await p.reload()
     await p.loadMore()
     expect(p.list.value).toEqual([5, 4, 3])
+  })
+})
+
+describe('load state of the first page', () => {
+  type Fetch = (page: number, size: number) => Promise<PageAnswer<number> | null>
+  const table: [string, string, number[], Fetch][] = [
+    ['answers', 'ready', [1], async () => ({ list: [1], total: 1 })],
+    ['is refused', 'failed', [9], async () => null],
+    ['throws', 'failed', [9], async () => Promise.reject(new Error('offline'))],
+  ]
+  it.each(table)('a reload that %s leaves the state %s and the list %j', async (_n, state, list, fetchPage) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    let first = true
+    const p = usePaging<number>({
+      size: 10,
+      fetchPage: (page, size) => {
+        if (!first) return fetchPage(page, size)
+        first = false
+        return Promise.resolve({ list: [9], total: 1 })
+      },
+    })
+    await p.reload()
+    const again = p.reload()
+    expect(p.state.value).toBe('loading')
+    await again
+    expect(p.state.value).toBe(state)
+    expect(p.list.value).toEqual(list)
+    warn.mockRestore()
   })
 })

@@ -1,5 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 
+/** Where a screen's data stands: being read, shown, or not read (the screen offers a retry). */
+export type LoadState = 'loading' | 'ready' | 'failed'
+
 export interface PageAnswer<T> {
   list: T[]
   total: number
@@ -24,6 +27,12 @@ export interface Paging<T> {
   loading: Ref<boolean>
   /** True once the first page has answered (for the empty placeholder). */
   loaded: Ref<boolean>
+  /**
+   * The first page: 'loading' while it is read (the list keeps what it
+   * showed), 'ready' once it answered, 'failed' when it did not (the list
+   * still shows what it showed before).
+   */
+  state: Ref<LoadState>
   /** Reloads from page 1, dropping anything still in flight. */
   reload(): Promise<void>
   /** Loads the next page when one exists and nothing is loading. */
@@ -45,6 +54,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   const total = ref(0)
   const loading = ref(false)
   const loaded = ref(false)
+  const state = ref<LoadState>('loading')
   let generation = 0
 
   function merge(existing: T[], incoming: T[]): T[] {
@@ -57,18 +67,24 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     const gen = ++generation
     page.value = 1
     loading.value = true
+    state.value = 'loading'
+    let ok = false
     try {
       const res = await opts.fetchPage(1, opts.size)
       if (gen !== generation) return
       if (res) {
         list.value = Array.isArray(res.list) ? res.list : []
         total.value = Number(res.total) || 0
+        ok = true
       }
       loaded.value = true
     } catch (err) {
       if (gen === generation) console.warn('[paging] first page failed', err)
     } finally {
-      if (gen === generation) loading.value = false
+      if (gen === generation) {
+        state.value = ok ? 'ready' : 'failed'
+        loading.value = false
+      }
     }
   }
 
@@ -105,5 +121,5 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     list.value = next
   }
 
-  return { list, page, total, loading, loaded, reload, loadMore, hasMore, setList }
+  return { list, page, total, loading, loaded, state, reload, loadMore, hasMore, setList }
 }

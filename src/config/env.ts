@@ -15,3 +15,20 @@ export const PAYLOAD_KEY = setting('VITE_PAYLOAD_KEY', 'Tide_RX%&$.pin^+')
 
 /** Web address of the shared story detail page. */
 export const SHARE_BASE = setting('VITE_SHARE_BASE', `${API_BASE}/share/story`)
+
+function loopbackOrigin(base: string): string {
+  try {
+    const u = new URL(base)
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) ? u.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * An origin whose plain-http payment pages are shown, for development
+ * against the local service; every other payment address must be https.
+ * By default the service's own address when it is on this machine, else
+ * none. "none" turns it off.
+ */
+export const PAY_DEV_ORIGIN = ((v) => (v === 'none' ? '' : v.replace(/\/+$/, '')))(setting('VITE_PAY_DEV_ORIGIN', loopbackOrigin(API_BASE)))

@@ -7,7 +7,7 @@ const later = { path: '/pages/tabBar/home' } as RouteLocationNormalized
 describe('first page of a visit', () => {
   it.each([
     ['/pagesSub/modal/s-modal', START_LOCATION, '/pages/tabBar/home'],
-    ['/pagesSub/update/index', START_LOCATION, '/pages/tabBar/home'],
+    ['/pagesSub/update/index', START_LOCATION, null],
     ['/pagesSub/modal/s-modal', later, null],
     ['/pagesSub/script/detail', START_LOCATION, null],
   ])('%s opened first=%#', (path, from, expected) => {

@@ -2,14 +2,18 @@ import type { RouteLocationNormalized } from 'vue-router'
 import { START_LOCATION } from 'vue-router'
 import { ENTRY_PATH, routeInfo } from './routeTable'
 
+/** The daily share modal: a picture over whatever page the reader was on. */
+const SHARE_MODAL = '/pagesSub/modal/s-modal'
+
 /**
- * A transparent route (the share modal, the update page) only makes sense
- * over another page. Opened as the very first page, by a reload or a pasted
- * address, it would show nothing but black: land on home instead.
+ * The share modal only makes sense over another page. Opened as the very
+ * first page, by a reload or a pasted address, it would show nothing but
+ * black: land on home instead. (The update page stands on its own: its
+ * address carries the release to show.)
  */
 export function landingRedirect(to: Pick<RouteLocationNormalized, 'path'>, from: RouteLocationNormalized): string | null {
   if (from !== START_LOCATION) return null
-  return routeInfo(to.path)?.transparent ? ENTRY_PATH : null
+  return to.path === SHARE_MODAL && routeInfo(to.path)?.transparent ? ENTRY_PATH : null
 }
 
 /**

@@ -15,7 +15,7 @@ vi.mock('@/ui/toast', () => toast)
 
 import { useUserStore, signMarkerKey } from './user'
 
-const INFO = { id: 7, nickname: 'reader', credit2: '12.5' }
+const INFO = { id: 7, nickname: 'reader', credit2: 12.5 }
 
 function freshStart() {
   // A new process: new Pinia, storage reloaded from the browser store.

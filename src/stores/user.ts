@@ -1,41 +1,22 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { userInfo, pwdLogin, emailLogin, signIn as signInCall } from '@/api/user'
-import { TransportError, type AnswerRecord } from '@/api/request'
+import { ApiError, type Answer } from '@/api/request'
+import { flag } from '@/protocol/normalise'
+import { toPartialUserInfo, type SignInRecord, type TokenRecord, type UserInfo } from '@/protocol/records'
 import { getJSON, getText, setText, remove } from '@/platform/storage'
 import { dayText } from '@/app/launch'
 import { showToast } from '@/ui/toast'
 import { appEvents } from '@/app/appEvents'
 import { persistState, isRecord } from './persisted'
 
-/** The logged-in user as the service sends it; only these fields are read. */
-export interface UserInfo {
-  id?: number
-  code?: string
-  nickname?: string
-  head_image?: string
-  personality_signature?: string
-  preference?: unknown
-  is_superior_author?: number | string
-  total_follow?: number
-  total_fans?: number
-  my_total_play?: number
-  total_play?: number
-  is_member?: number | string
-  member_end_time?: string
-  is_chat_card?: boolean | number
-  chat_card_end_time?: string
-  credit2?: number | string
-  perm_credit2?: number | string
-  temp_credit2?: number | string
-  parent_id?: number
-  invite_popup?: boolean | number
-  [field: string]: unknown
-}
+/** The logged-in user, or an empty record after logout. */
+export type SessionUser = Partial<UserInfo>
+export type { UserInfo }
 
 export interface SignInResult {
   type: 'member' | 'vip'
-  coin_num: unknown
+  coin_num: number
   tips: string
 }
 
@@ -54,26 +35,28 @@ export function signMarkerKey(id: unknown): string {
   return `userId-${String(id)}-lastSignDate`
 }
 
-export function signInResult(data: Record<string, unknown>): SignInResult {
-  const ordinary = Number(data.is_member) === 0
+export function signInResult(data: SignInRecord): SignInResult {
+  const ordinary = flag(data.is_member) === 0
   return ordinary
     ? { type: 'member', coin_num: data.get_num, tips: '普通用户通过签到获得的Nuvrel币是限时的哦~开通会员可获得永久Nuvrel币' }
     : { type: 'vip', coin_num: data.get_num, tips: '尊贵的会员今天签到' + String(data.get_num) + '永久Nuvrel币已到账~记得签到哦~' }
 }
 
-function hasData(answer: AnswerRecord<unknown>): boolean {
-  return answer.data !== undefined && answer.data !== null
-}
-
 interface SavedUser {
   isLogin?: boolean
-  userInfoData?: UserInfo
+  userInfoData?: unknown
+}
+
+/** A dropped connection or a time-out says nothing about the session. */
+function sessionUnknown(err: unknown): boolean {
+  return err instanceof ApiError && (err.kind === 'transport' || err.kind === 'timeout')
 }
 
 export const useUserStore = defineStore('user', () => {
   const saved = getJSON<SavedUser | null>(USER_KEY, null)
   const isLogin = ref<boolean>(isRecord(saved) && saved.isLogin === true)
-  const userInfoData = ref<UserInfo>(isRecord(saved) && isRecord(saved.userInfoData) ? saved.userInfoData : {})
+  // A record saved by an older build may hold numbers as text: it is read like an answer.
+  const userInfoData = ref<SessionUser>(isRecord(saved) ? toPartialUserInfo(saved.userInfoData) : {})
 
   const persist = persistState(USER_KEY, () => ({ isLogin: isLogin.value, userInfoData: userInfoData.value }))
 
@@ -86,7 +69,7 @@ export const useUserStore = defineStore('user', () => {
     remove(TOKEN_KEY)
   }
 
-  function setUserInfoData(record: UserInfo): void {
+  function setUserInfoData(record: SessionUser): void {
     userInfoData.value = record
   }
 
@@ -95,20 +78,21 @@ export const useUserStore = defineStore('user', () => {
    * time-out leaves the session as it is; a refusal or an answer without a
    * record ends it.
    */
-  async function getInfo(): Promise<UserInfo> {
+  async function getInfo(): Promise<SessionUser> {
     const tokenAtStart = getText(TOKEN_KEY)
-    let answer: AnswerRecord<UserInfo>
+    let answer: Answer<UserInfo>
     try {
-      answer = await userInfo<UserInfo>()
+      answer = await userInfo()
     } catch (err) {
-      if (!(err instanceof TransportError)) removeUserInfo()
+      if (!sessionUnknown(err)) removeUserInfo()
       throw err
     }
-    if (!hasData(answer)) {
+    const data = answer.data ?? null
+    if (data === null) {
       removeUserInfo()
-      throw new Error(typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '获取用户信息失败')
+      const msg = typeof answer.msg === 'string' ? answer.msg : ''
+      throw new ApiError('refused', msg !== '' ? msg : '获取用户信息失败', { path: userInfo.path, code: answer.code, msg })
     }
-    const data = answer.data as UserInfo
     // The session ended or changed while the call ran: this record is no
     // longer the logged-in user's.
     if (getText(TOKEN_KEY) !== tokenAtStart) return data
@@ -117,9 +101,9 @@ export const useUserStore = defineStore('user', () => {
     return data
   }
 
-  async function loginWith(call: Promise<AnswerRecord<{ token?: unknown }>>): Promise<true> {
+  async function loginWith(call: Promise<Answer<TokenRecord>>): Promise<true> {
     const answer = await call
-    const token = isRecord(answer.data) ? answer.data.token : undefined
+    const token = answer.data?.token ?? ''
     if (typeof token !== 'string' || token === '') {
       void showToast(typeof answer.msg === 'string' ? answer.msg : '')
       throw new LoginRefused()
@@ -136,11 +120,11 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function loginWithPassword(email: string, password: string): Promise<true> {
-    return loginWith(pwdLogin<{ token?: unknown }>({ email, password }))
+    return loginWith(pwdLogin({ email, password }))
   }
 
   function loginWithEmailCode(email: string, captcha: string): Promise<true> {
-    return loginWith(emailLogin<{ token?: unknown }>({ email, captcha }))
+    return loginWith(emailLogin({ email, captcha }))
   }
 
   /** The daily sign-in; at most one successful call per user, device and local day. */
@@ -149,8 +133,8 @@ export const useUserStore = defineStore('user', () => {
     const key = signMarkerKey(userInfoData.value.id)
     const today = dayText(new Date())
     if (getText(key) === today) return null
-    const answer = await signInCall<Record<string, unknown>>()
-    if (answer.code !== 0 || !isRecord(answer.data)) return null
+    const answer = await signInCall()
+    if (answer.code !== 0 || answer.data === null) return null
     setText(key, today)
     getInfo().catch(() => undefined)
     return signInResult(answer.data)

@@ -1,20 +1,13 @@
 import { API_BASE } from '@/config/env'
 import { commonSignedParams, type SignedParams } from '@/api/signedParams'
 import { getText } from '@/platform/storage'
+import { GENERATION_PATHS, STREAM_PATHS, type StreamPath } from '@/protocol/paths'
 import type { StreamOptions } from './types'
 
-/** The four calls that write a story round; their bodies carry `stream` = 1. */
-export const GENERATION_PATHS = [
-  '/story/generateStoryContent',
-  '/story/reGenerateStoryContent',
-  '/story/generateStoryContentWithAsset',
-  '/story/generateStoryContentWithRoleChatHistory',
-] as const
+export { GENERATION_PATHS, type StreamPath } from '@/protocol/paths'
 
 /** The review-and-generation stream of a new story; no `stream` field. */
-export const AUDIT_PATH = '/story/audit'
-
-export type StreamPath = (typeof GENERATION_PATHS)[number] | typeof AUDIT_PATH
+export const AUDIT_PATH = STREAM_PATHS.audit
 
 export interface StreamCall {
   url: string

@@ -13,7 +13,8 @@ import {
   type Ref,
 } from 'vue'
 import { createStreamReader } from './createReader'
-import { DEFAULT_BATCH_INTERVAL, DEFAULT_BATCH_SIZE, DEFAULT_TIMEOUT, type ReaderDeps } from './sseReader'
+import { DEFAULT_BATCH_INTERVAL, DEFAULT_BATCH_SIZE, DEFAULT_TIMEOUT } from './defaults'
+import type { ReaderDeps } from './sseReader'
 import type { ReaderProps, StreamEventRecord, StreamOptions } from './types'
 
 /** Settings a screen gives its stream session handle. */

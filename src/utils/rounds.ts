@@ -1,7 +1,7 @@
+/** What de-duplication reads of a round; any record with these fields will do. */
 export interface RoundRecord {
   round: number | string
   update_time?: unknown
-  [field: string]: unknown
 }
 
 const SERVICE_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/

@@ -1,3 +1,4 @@
+import { toStory } from '@/protocol/records'
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -25,12 +26,12 @@ describe('action sheet', () => {
     ['another reader, private', { user_id: 7, is_public: 0 }, 8, [3]],
     ['logged out, on a story without an owner id', { is_public: 1 }, undefined, [1, 3]],
   ])('%s sees %j', (_n, story, viewer, ids) => {
-    expect(moreActions(story, viewer).map((a) => a.id)).toEqual(ids)
+    expect(moreActions(toStory(story), viewer).map((a) => a.id)).toEqual(ids)
   })
 
   it('names the actions', () => {
-    expect(moreActions({ user_id: 1, is_public: 1 }, 1).map((a) => a.text)).toEqual(['分享', '编辑', '删除'])
-    expect(moreActions({ user_id: 1, is_public: 1 }, 2).map((a) => a.text)).toEqual(['分享', '举报'])
+    expect(moreActions(toStory({ user_id: 1, is_public: 1 }), 1).map((a) => a.text)).toEqual(['分享', '编辑', '删除'])
+    expect(moreActions(toStory({ user_id: 1, is_public: 1 }), 2).map((a) => a.text)).toEqual(['分享', '举报'])
   })
 })
 

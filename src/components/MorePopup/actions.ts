@@ -1,5 +1,6 @@
 import { nav } from '@/router/nav'
 import { useScriptStore } from '@/stores/script'
+import type { AuthorRecord, StoryRecord } from '@/protocol/records'
 
 export type MoreActionId = 1 | 2 | 3 | 4
 
@@ -9,20 +10,14 @@ export interface MoreAction {
 }
 
 /** The fields of a story record that the action sheet reads. */
-export interface MoreStory {
-  id?: number | string
-  title?: string
-  is_public?: number | string
-  user_id?: number | string
-  anther?: { nickname?: string } | null
-}
+export type MoreStory = Pick<StoryRecord, 'id' | 'title' | 'is_public' | 'user_id'> & { anther?: Pick<AuthorRecord, 'nickname'> | null }
 
 export const EDIT_DELAY_MS = 300
 
 /** Share unless private; then edit and delete for the owner, report for anyone else. */
 export function moreActions(story: MoreStory, viewerId: unknown): MoreAction[] {
   const actions: MoreAction[] = []
-  if (!(story.is_public === 0 || story.is_public === '0')) actions.push({ id: 1, text: '分享' })
+  if (story.is_public !== 0) actions.push({ id: 1, text: '分享' })
   const owner = viewerId !== undefined && viewerId !== null && viewerId !== '' && String(viewerId) === String(story.user_id)
   if (owner) actions.push({ id: 2, text: '编辑' }, { id: 4, text: '删除' })
   else actions.push({ id: 3, text: '举报' })

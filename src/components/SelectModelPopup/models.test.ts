@@ -1,11 +1,12 @@
 import { describe, it, expect } from 'vitest'
+import { toModel } from '@/protocol/records'
 import { withDefaultSelected, markSelected, selectedModel, isDisabled, type ModelEntry } from './models'
 
 const list: ModelEntry[] = [
   { id: 1, name: 'A', is_user_default: '0' },
   { id: 2, name: 'B', is_user_default: '1' },
   { id: 3, name: 'C', is_user_default: '1' },
-]
+].map(toModel)
 
 describe('model list', () => {
   it('selects the first default entry only', () => {
@@ -13,7 +14,7 @@ describe('model list', () => {
   })
 
   it('with no default entry nothing is selected', () => {
-    const none = withDefaultSelected(list.map((m) => ({ ...m, is_user_default: '0' })))
+    const none = withDefaultSelected(list.map((m) => ({ ...m, is_user_default: '0' as const })))
     expect(selectedModel(none)).toBeNull()
   })
 
@@ -32,6 +33,6 @@ describe('model list', () => {
     ['1', true],
     [true, true],
   ])('is_disabled %j dims the model = %s', (v, disabled) => {
-    expect(isDisabled({ id: 1, is_disabled: v })).toBe(disabled)
+    expect(isDisabled(toModel({ id: 1, is_disabled: v }))).toBe(disabled)
   })
 })

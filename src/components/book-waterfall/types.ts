@@ -1,13 +1,7 @@
+import type { StoryRecord } from '@/protocol/records'
+
 /** The part of a story record that a list card shows. */
-export interface StoryCard {
-  id: number | string
-  cover_img?: string
-  title?: string
-  total_round?: number | string
-  like?: number | string
-  total_play?: number | string
-  [key: string]: unknown
-}
+export type StoryCard = Pick<StoryRecord, 'id' | 'cover_img' | 'title' | 'total_round' | 'like' | 'total_play'>
 
 export const DEFAULT_COVER = '/static/images/script_moren.png'
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { ref } from 'vue'
-import { TransportError } from '@/api/request'
+import { ApiError, TransportError } from '@/api/request'
 import { isValidEmail } from './emailRule'
 import { useMailCode } from './useMailCode'
 import { useLogin } from './useLogin'
@@ -107,7 +107,9 @@ describe('requesting a mail code', () => {
   })
 
   it('adds nothing to the envelope’s own toast', async () => {
-    const { deps, mail } = setup('reader@example.com', 'AB12', { emailCaptcha: vi.fn(async () => Promise.reject(new Error('status:400'))) as never })
+    const { deps, mail } = setup('reader@example.com', 'AB12', {
+      emailCaptcha: vi.fn(async () => Promise.reject(new ApiError('badRequest', 'status:400', { code: 400, told: true }))) as never,
+    })
     await mail.requestCode()
     expect(deps.toast).not.toHaveBeenCalled()
     expect(mail.sending.value).toBe(false)

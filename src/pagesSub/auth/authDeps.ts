@@ -1,15 +1,16 @@
 import { imageCaptcha } from '@/api/common'
 import { emailCaptcha, emailSetup } from '@/api/user'
-import { TransportError, type AnswerRecord, type Params } from '@/api/request'
-import { DECRYPT_FAILED } from '@/api/payloadCrypto'
+import { ApiError, type Answer } from '@/api/request'
+import type { CaptchaRecord } from '@/protocol/records'
+import type { Fields } from '@/protocol/normalise'
 import { nav } from '@/router/nav'
 import { showToast, type ToastOptions } from '@/ui/toast'
 
 /** What the three account screens call; tests give their own. */
 export interface AuthDeps {
-  imageCaptcha(): Promise<AnswerRecord<{ captcha?: unknown }>>
-  emailCaptcha(params: Params): Promise<AnswerRecord<unknown>>
-  emailSetup(params: Params): Promise<AnswerRecord<unknown>>
+  imageCaptcha(): Promise<Answer<CaptchaRecord>>
+  emailCaptcha(params: Fields): Promise<Answer<null>>
+  emailSetup(params: Fields): Promise<Answer<null>>
   toast(message: string, opts?: ToastOptions): void
   push(path: string): void
   relaunch(path: string): void
@@ -18,7 +19,7 @@ export interface AuthDeps {
 }
 
 export const authDeps: AuthDeps = {
-  imageCaptcha: () => imageCaptcha<{ captcha?: unknown }>(),
+  imageCaptcha: () => imageCaptcha(),
   emailCaptcha: (p) => emailCaptcha(p),
   emailSetup: (p) => emailSetup(p),
   toast: (m, o) => void showToast(m, o),
@@ -33,9 +34,9 @@ export const authDeps: AuthDeps = {
  * failed transport or an unreadable payload is left for the screen to tell.
  */
 export function shownByEnvelope(err: unknown): boolean {
-  return !(err instanceof TransportError) && !(err instanceof Error && err.message === DECRYPT_FAILED)
+  return err instanceof ApiError && err.told
 }
 
-export function answerMessage(answer: AnswerRecord<unknown> | undefined, fallback: string): string {
+export function answerMessage(answer: { msg?: string } | undefined, fallback: string): string {
   return typeof answer?.msg === 'string' && answer.msg !== '' ? answer.msg : fallback
 }

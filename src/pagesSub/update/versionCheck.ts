@@ -6,7 +6,7 @@ import { installer, iosManifestAddress } from '@/platform/installer'
 import { systemInfo } from '@/platform/system'
 import { nav } from '@/router/nav'
 import { useUserStore } from '@/stores/user'
-import { runVersionCheck, UPDATE_PAGE, type VersionRecord } from '@/utils/version'
+import { runVersionCheck, UPDATE_PAGE } from '@/utils/version'
 import { alertController } from '@ionic/vue'
 
 async function restartNotice(): Promise<void> {
@@ -24,7 +24,7 @@ export function startVersionCheck(): Promise<unknown> {
   return runVersionCheck({
     platform: systemInfo().platform,
     appVersion,
-    getVersion: (params) => getVersion<VersionRecord>(params),
+    getVersion: (params) => getVersion(params),
     installer,
     iosManifest: iosManifestAddress(API_BASE),
     // The query value is exactly the JSON text; the router encodes it for the address.

@@ -7,15 +7,29 @@ const api = vi.hoisted(() => ({
   banners: vi.fn(),
   getInviteText: vi.fn(),
   push: vi.fn(),
+  toast: vi.fn(),
 }))
-vi.mock('@/api/story', () => ({ storyList: api.storyList, storyCate: api.storyCate }))
-vi.mock('@/api/common', () => ({ banners: api.banners }))
-vi.mock('@/api/user', () => ({ getInviteText: api.getInviteText, userInfo: vi.fn(), pwdLogin: vi.fn(), emailLogin: vi.fn(), signIn: vi.fn() }))
+vi.mock('@/ui/toast', () => ({ showToast: api.toast }))
+// The wrappers answer what the mocks give, normalised as real answers are.
+vi.mock('@/api/story', async () => {
+  const { fakeEndpoint: fake } = await import('@/api/testing')
+  return { storyList: fake('/story/storyList', api.storyList), storyCate: fake('/story_cate/cate', api.storyCate) }
+})
+vi.mock('@/api/common', async () => ({ banners: (await import('@/api/testing')).fakeEndpoint('/common_api/banners', api.banners) }))
+vi.mock('@/api/user', async () => ({
+  getInviteText: (await import('@/api/testing')).fakeEndpoint('/user/getInviteText', api.getInviteText),
+  userInfo: vi.fn(),
+  pwdLogin: vi.fn(),
+  emailLogin: vi.fn(),
+  signIn: vi.fn(),
+}))
 vi.mock('@/router/nav', () => ({ nav: { push: api.push, replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() } }))
 
 import { useHome, showPopupSequence, shouldOfferInvite, bannerTarget, type PopupDeps } from './useHome'
 import { useHeaderStore } from '@/stores/header'
 import { setText, getText, resetStorageForTests } from '@/platform/storage'
+import { toBanner } from '@/protocol/records'
+import { TransportError } from '@/api/apiError'
 
 interface Asked {
   type: string
@@ -35,7 +49,7 @@ function catalogue(total: number) {
   return async (p: Asked) => {
     const from = (p.page - 1) * p.page_size
     const n = Math.max(0, Math.min(p.page_size, total - from))
-    return { code: 0, data: { total, data_list: Array.from({ length: n }, (_, i) => ({ id: `${p.type}-${p.cate_id}-${from + i + 1}` })) } }
+    return { code: 0, data: { total, data_list: Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: `${p.type}-${p.cate_id}-${from + i + 1}` })) } }
   }
 }
 
@@ -82,7 +96,7 @@ describe('home paging', () => {
     answer.resolve(await catalogue(40)({ ...sent, page: 1, page_size: 10 }))
     await switching
     expect(api.storyList.mock.calls.at(-1)?.[0]).toEqual({ ...sent, page: 1, page_size: 10 })
-    expect(home.paging.list.value[0]).toEqual({ id: `${sent.type}-${sent.cate_id}-1` })
+    expect(home.paging.list.value[0]).toMatchObject({ id: 1, title: `${sent.type}-${sent.cate_id}-1` })
     expect(home.paging.list.value).toHaveLength(10)
   })
 
@@ -96,7 +110,7 @@ describe('home paging', () => {
     await home.selectOrdering('new')
     late.resolve(await catalogue(30)({ type: 'all', cate_id: 0, page: 2, page_size: 10 }))
     await paging
-    expect(home.paging.list.value.every((c) => String(c.id).startsWith('new-'))).toBe(true)
+    expect(home.paging.list.value.every((c) => c.title.startsWith('new-'))).toBe(true)
     expect(home.paging.list.value).toHaveLength(10)
     expect(home.paging.page.value).toBe(1)
   })
@@ -160,16 +174,16 @@ describe('banners', () => {
     [{ id: 1, type: '1', content: '12' }, null],
     [{ id: 1, type: '', content: '12' }, null],
   ])('%j leads to %j', (banner, target) => {
-    expect(bannerTarget(banner)).toBe(target)
+    expect(bannerTarget(toBanner(banner))).toBe(target)
   })
 
   it('a type 6 banner drops the stored official message before opening it; others are inert', () => {
     const home = useHome(popups())
     setText('officialMessage', '{"id":3}')
-    home.tapBanner({ id: 1, type: '2', content: '5' })
+    home.tapBanner(toBanner({ id: 1, type: '2', content: '5' }))
     expect(api.push).not.toHaveBeenCalled()
     expect(getText('officialMessage')).not.toBe('')
-    home.tapBanner({ id: 2, type: '6', content: '5' })
+    home.tapBanner(toBanner({ id: 2, type: '6', content: '5' }))
     expect(getText('officialMessage')).toBe('')
     expect(api.push).toHaveBeenCalledWith('/pagesSub/notice/official?id=5')
   })
@@ -268,5 +282,33 @@ describe('popups on show', () => {
     expect(api.getInviteText).not.toHaveBeenCalled()
     expect(p.openInvite).not.toHaveBeenCalled()
     expect(p.openSign).not.toHaveBeenCalled()
+  })
+})
+
+describe('a feed that cannot be read', () => {
+  it('switching the ordering while the service is down brings the cards and the choice back', async () => {
+    api.storyList.mockImplementation(catalogue(30))
+    const home = useHome(popups())
+    await home.onLoad()
+    await home.paging.loadMore()
+    api.storyList.mockRejectedValueOnce(new TransportError('network error'))
+    const switching = home.selectOrdering('hot')
+    expect(home.paging.state.value).toBe('loading')
+    await switching
+    expect(home.type.value).toBe('all')
+    expect(home.paging.list.value).toHaveLength(20)
+    expect(home.paging.page.value).toBe(2)
+    expect(api.toast).toHaveBeenCalledWith('加载失败，请重试')
+  })
+
+  it('a first load that fails offers a retry that reads the feed', async () => {
+    api.storyList.mockRejectedValueOnce(new TransportError('network error'))
+    const home = useHome(popups())
+    await home.onLoad()
+    expect(home.paging.state.value).toBe('failed')
+    api.storyList.mockImplementation(catalogue(3))
+    await home.retry()
+    expect(home.paging.state.value).toBe('ready')
+    expect(home.paging.list.value).toHaveLength(3)
   })
 })

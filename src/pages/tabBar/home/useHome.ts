@@ -3,9 +3,11 @@ import { storyList, storyCate } from '@/api/story'
 import { banners as bannersCall } from '@/api/common'
 import { getInviteText } from '@/api/user'
 import { usePaging } from '@/composables/usePaging'
+import { call } from '@/composables/useCall'
+import type { BannerRecord, CategoryRecord, InviteTextRecord } from '@/protocol/records'
 import { splitColumns, type StoryCard } from '@/components/book-waterfall/types'
 import { useHeaderStore, headerBackground } from '@/stores/header'
-import { useUserStore, type SignInResult, type UserInfo } from '@/stores/user'
+import { useUserStore, type SignInResult } from '@/stores/user'
 import { getText, remove } from '@/platform/storage'
 import { nav } from '@/router/nav'
 import type { InviteText } from '@/components/invite-popup/useInvitePopup'
@@ -23,41 +25,25 @@ export const ORDERINGS = [
 ] as const
 export type OrderingId = (typeof ORDERINGS)[number]['id']
 
-export interface Banner {
-  id: number | string
-  image?: string
-  /** Text code of what a tap does; only "6" (an official message) does anything. */
-  type?: string | number
-  content?: string | number
-}
+export type Banner = BannerRecord
+export type Category = CategoryRecord
 
-export interface Category {
-  id: number | string
-  name: string
-}
-
-interface StoryListData {
-  data_list?: StoryCard[]
-  total?: number | string
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
+/** Shown when the feed could not be read and the service gave no reason. */
+export const FEED_FAILED = '加载失败，请重试'
 
 /** A binding flag of the user record counts as set unless empty or 0. */
 export function flagSet(v: unknown): boolean {
   return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false)
 }
 
-export function shouldOfferInvite(user: Pick<UserInfo, 'parent_id' | 'invite_popup'>): boolean {
+export function shouldOfferInvite(user: { parent_id?: unknown; invite_popup?: unknown }): boolean {
   return !flagSet(user.parent_id) && !flagSet(user.invite_popup)
 }
 
 export interface PopupDeps {
   hasToken(): boolean
-  getInfo(): Promise<UserInfo>
-  getInviteText(): Promise<{ code?: number; data?: InviteText | null }>
+  getInfo(): Promise<{ parent_id?: unknown; invite_popup?: unknown }>
+  getInviteText(): Promise<{ code?: number; data?: InviteTextRecord | InviteText | null }>
   signIn(): Promise<SignInResult | null>
   openInvite(info: InviteText): void
   openSign(result: SignInResult): void
@@ -74,15 +60,15 @@ export async function showPopupSequence(deps: PopupDeps): Promise<void> {
   if (shouldOfferInvite(user)) {
     const answer = await deps.getInviteText()
     if (answer.code !== 0) return
-    deps.openInvite(isRecord(answer.data) ? (answer.data as InviteText) : {})
+    deps.openInvite(answer.data ?? {})
   }
   const result = await deps.signIn()
   if (result) deps.openSign(result)
 }
 
 export function bannerTarget(banner: Banner): string | null {
-  if (String(banner.type) !== '6') return null
-  return `/pagesSub/notice/official?id=${encodeURIComponent(String(banner.content ?? ''))}`
+  if (banner.type !== '6') return null
+  return `/pagesSub/notice/official?id=${encodeURIComponent(banner.content)}`
 }
 
 export interface HomePopups {
@@ -95,7 +81,7 @@ export function useHome(popups: HomePopups) {
   const user = useUserStore()
 
   const type = ref<OrderingId>('all')
-  const cateId = ref<number | string>(0)
+  const cateId = ref<number>(0)
   const bannerList = ref<Banner[]>([])
   const cates = ref<Category[]>([])
   const empty = ref(false)
@@ -109,11 +95,15 @@ export function useHome(popups: HomePopups) {
     size: HOME_PAGE_SIZE,
     async fetchPage(page, size) {
       const asked = query
-      const answer = await storyList<StoryListData>({ type: type.value, cate_id: cateId.value, page, page_size: size })
-      if (answer.code !== 0 || !isRecord(answer.data)) return null
-      const list = Array.isArray(answer.data.data_list) ? answer.data.data_list : []
+      const result = await call(
+        storyList,
+        { type: type.value, cate_id: cateId.value, page, page_size: size },
+        { fallback: FEED_FAILED, unreached: page === 1 ? FEED_FAILED : undefined },
+      )
+      if (!result.ok || result.data === null) return null
+      const list = result.data.data_list
       if (asked === query) empty.value = list.length === 0 && page === 1
-      return { list, total: Number(answer.data.total) || 0 }
+      return { list, total: result.data.total }
     },
   })
 
@@ -124,40 +114,52 @@ export function useHome(popups: HomePopups) {
     return paging.reload()
   }
 
-  function restart(): Promise<void> {
+  /**
+   * Another ordering or category starts again from an empty list (the view
+   * shows the loading mark meanwhile). When the new cards cannot be read,
+   * the cards and the choice shown before come back.
+   */
+  async function restart(undo: () => void): Promise<void> {
     query++
+    const asked = query
+    const shown = { list: paging.list.value, page: paging.page.value, total: paging.total.value, empty: empty.value }
     paging.setList([])
-    return paging.reload()
+    await paging.reload()
+    if (asked !== query || paging.state.value !== 'failed') return
+    undo()
+    paging.setList(shown.list)
+    paging.page.value = shown.page
+    paging.total.value = shown.total
+    empty.value = shown.empty
   }
 
   function selectOrdering(id: OrderingId): Promise<void> | void {
     if (id === type.value) return
+    const before = type.value
     type.value = id
-    return restart()
+    return restart(() => (type.value = before))
   }
 
-  function selectCategory(id: number | string): Promise<void> | void {
+  function selectCategory(id: number): Promise<void> | void {
     if (id === cateId.value) return
+    const before = cateId.value
     cateId.value = id
-    return restart()
+    return restart(() => (cateId.value = before))
+  }
+
+  /** The retry offered when the feed could not be read. */
+  function retry(): Promise<void> {
+    return reload()
   }
 
   async function loadBanners(): Promise<void> {
-    try {
-      const answer = await bannersCall<Banner[]>({ source: 2 })
-      if (answer.code === 0 && Array.isArray(answer.data)) bannerList.value = answer.data
-    } catch (err) {
-      console.warn('[home] banners failed', err)
-    }
+    const result = await call(bannersCall, { source: 2 }, { silent: 'homeExtras' })
+    if (result.ok && Array.isArray(result.data)) bannerList.value = result.data
   }
 
   async function loadCategories(): Promise<void> {
-    try {
-      const answer = await storyCate<Category[]>({ need_all: 1 })
-      if (answer.code === 0 && Array.isArray(answer.data)) cates.value = answer.data
-    } catch (err) {
-      console.warn('[home] categories failed', err)
-    }
+    const result = await call(storyCate, { need_all: 1 }, { silent: 'homeExtras' })
+    if (result.ok && Array.isArray(result.data)) cates.value = result.data
   }
 
   function onLoad(): Promise<unknown> {
@@ -180,7 +182,7 @@ export function useHome(popups: HomePopups) {
       await showPopupSequence({
         hasToken: () => getText('token') !== '',
         getInfo: () => user.getInfo(),
-        getInviteText: () => getInviteText<InviteText>(),
+        getInviteText: () => getInviteText(),
         signIn: () => user.signIn(),
         openInvite: popups.openInvite,
         openSign: popups.openSign,
@@ -214,6 +216,7 @@ export function useHome(popups: HomePopups) {
     paging,
     columns,
     reload,
+    retry,
     selectOrdering,
     selectCategory,
     onLoad,

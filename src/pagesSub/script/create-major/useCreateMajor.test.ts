@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
 const m = vi.hoisted(() => ({ createPlay: vi.fn(), toast: vi.fn(), nav: { push: vi.fn(), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() } }))
-vi.mock('@/api/storyPlay', () => ({ createPlay: m.createPlay }))
+vi.mock('@/api/storyPlay', async () => ({ createPlay: (await import('@/api/testing')).fakeEndpoint('/storyPlay/create', m.createPlay) }))
 vi.mock('@/ui/toast', () => ({ showToast: m.toast }))
 vi.mock('@/router/nav', () => ({ nav: m.nav }))
 

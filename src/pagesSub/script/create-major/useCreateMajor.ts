@@ -1,5 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { createPlay } from '@/api/storyPlay'
+import { call } from '@/composables/useCall'
+import type { FieldsOf } from '@/protocol/endpoints'
 import { showToast } from '@/ui/toast'
 import { nav } from '@/router/nav'
 
@@ -57,9 +59,9 @@ export function counter(value: string, limit: number): string {
  * the round limit and the experience type, each left out when the route has
  * none (an empty model id means no model was chosen).
  */
-export function createParams(query: CreateMajorQuery, form: CreateMajorForm): Record<string, unknown> {
-  const params: Record<string, unknown> = {
-    story_id: query.id,
+export function createParams(query: CreateMajorQuery, form: CreateMajorForm): FieldsOf<'/storyPlay/create'> {
+  const params: FieldsOf<'/storyPlay/create'> = {
+    story_id: query.id ?? '',
     protagonist_name: form.name,
     protagonist_sex: form.sex,
     protagonist_conf: form.persona,
@@ -109,19 +111,13 @@ export function useCreateMajor(query: CreateMajorQuery) {
     if (submitting.value) return
     submitting.value = true
     try {
-      const answer = await createPlay<{ id?: number | string }>(createParams(query, form))
-      const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined
+      const result = await call(createPlay, createParams(query, form))
       submitting.value = false
-      if (answer.code !== 0) {
-        void showToast(typeof answer.msg === 'string' ? answer.msg : '')
-      } else if (id === undefined || id === null || id === '') {
-        // A success without the new archive's id leaves nothing to open.
-        void showToast(MISSING_ID_TOAST)
-      } else {
-        nav.replace(`/pagesSub/script/index?id=${encodeURIComponent(String(id))}`)
-      }
-    } catch (err) {
-      console.warn('[create-major] create failed', err)
+      if (!result.ok) return
+      const id = result.data?.id ?? 0
+      // A success without the new archive's id leaves nothing to open.
+      if (!id) void showToast(MISSING_ID_TOAST)
+      else nav.replace(`/pagesSub/script/index?id=${encodeURIComponent(String(id))}`)
     } finally {
       submitting.value = false
     }

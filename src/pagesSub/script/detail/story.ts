@@ -1,60 +1,12 @@
 import { SHARE_BASE } from '@/config/env'
 import type { ModelEntry } from '@/components/SelectModelPopup/models'
+import { emptyStory as emptyStoryRecord, type PlayList, type PlayListEntry, type StoryRecord } from '@/protocol/records'
 
-/** A story's author as the story record carries it (`anther`). */
-export interface AuthorRecord {
-  id?: number | string
-  nickname?: string
-  head_image?: string
-  personality_signature?: string
-  is_superior_author?: number | string
-  rewards_info?: {
-    user_info?: { head_image?: string }[]
-    rewards_num?: number | string
-    rewards_credit2?: number | string
-  } | null
-}
-
-/** The answer of the story info call; list screens receive subsets with the same names. */
-export interface StoryRecord {
-  id?: number | string
-  title?: string
-  intro?: string
-  prompt?: string
-  tags?: (string | null)[] | null
-  cate_ids?: (number | string)[]
-  cover_img?: string
-  cover_img_mini?: string
-  cover_img_path?: string
-  cover_img_id?: number | string
-  is_public?: number | string
-  status?: number | string
-  status_dec?: string
-  risk_description?: string
-  user_id?: number | string
-  anther: AuthorRecord
-  is_follow?: number | string
-  follow_count?: number | string
-  read_user_count?: number | string
-  round_sum?: number | string
-  total_round?: number | string
-  like?: number | string
-  total_play?: number | string
-  [key: string]: unknown
-}
-
-export interface ArchiveEntry {
-  id: number | string
-  store_name?: string
-  current_round?: number | string
-  updated_at?: string
-}
-
-export interface ArchiveList {
-  list?: ArchiveEntry[] | null
-  member_count?: number | string
-  is_member?: number | string
-}
+export type { StoryRecord, AuthorRecord } from '@/protocol/records'
+/** One of the viewer's archives of the story. */
+export type ArchiveEntry = PlayListEntry
+/** The viewer's archives of the story with the slots they have. */
+export type ArchiveList = PlayList
 
 export interface ExperienceType {
   title?: string
@@ -66,12 +18,13 @@ export function isOne(v: unknown): boolean {
   return v === 1 || v === '1'
 }
 
+/** The story shown before (or instead of) a loaded one. */
 export function emptyStory(): StoryRecord {
-  return { anther: {} }
+  return emptyStoryRecord()
 }
 
 export function isRejected(story: Pick<StoryRecord, 'status'>): boolean {
-  return Number(story.status) === 2
+  return story.status === 2
 }
 
 export function visibleTags(story: Pick<StoryRecord, 'tags'>): string[] {

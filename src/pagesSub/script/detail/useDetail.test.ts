@@ -1,3 +1,5 @@
+import { toPlayListEntry } from '@/protocol/records'
+import { TransportError } from '@/api/apiError'
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -13,15 +15,31 @@ const m = vi.hoisted(() => ({
   toast: vi.fn(),
   nav: { push: vi.fn(), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() },
 }))
-vi.mock('@/api/story', () => ({ storyInfo: m.storyInfo, chatModels: m.chatModels, deleteStory: m.deleteStory }))
-vi.mock('@/api/storyPlay', () => ({ getPlayList: m.getPlayList }))
-vi.mock('@/api/shelf', () => ({ follow: m.follow, unfollow: m.unfollow }))
-vi.mock('@/api/user', () => ({ enterInviteCode: m.enterInviteCode, userInfo: m.userInfo, pwdLogin: vi.fn(), emailLogin: vi.fn(), signIn: vi.fn() }))
+// The wrappers answer what the mocks give, normalised as real answers are.
+vi.mock('@/api/story', async () => {
+  const { fakeEndpoint: fake } = await import('@/api/testing')
+  return { storyInfo: fake('/story/info', m.storyInfo), chatModels: fake('/story/chatModels', m.chatModels), deleteStory: fake('/story/delete', m.deleteStory) }
+})
+vi.mock('@/api/storyPlay', async () => ({ getPlayList: (await import('@/api/testing')).fakeEndpoint('/storyPlay/getPlayList', m.getPlayList) }))
+vi.mock('@/api/shelf', async () => {
+  const { fakeEndpoint: fake } = await import('@/api/testing')
+  return { follow: fake('/storyShelf/follow', m.follow), unfollow: fake('/storyShelf/unfollow', m.unfollow) }
+})
+vi.mock('@/api/user', async () => {
+  const { fakeEndpoint: fake } = await import('@/api/testing')
+  return {
+    enterInviteCode: fake('/user/enterInviteCode', m.enterInviteCode),
+    userInfo: fake('/user/info', m.userInfo),
+    pwdLogin: vi.fn(),
+    emailLogin: vi.fn(),
+    signIn: vi.fn(),
+  }
+})
 vi.mock('@/ui/toast', () => ({ showToast: m.toast }))
 vi.mock('@/router/nav', () => ({ nav: m.nav }))
 
 import { useDetail, topBarBackground, type DetailPopups } from './useDetail'
-import { createMajorRoute } from './story'
+import { createMajorRoute, emptyStory } from './story'
 import { useChargeStore } from '@/stores/charge'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { useUserStore } from '@/stores/user'
@@ -113,7 +131,7 @@ describe('loading', () => {
     const d = useDetail({ id: '5' }, popups())
     await d.load()
     expect(d.notFound.value).toBe(false)
-    expect(d.story.value).toEqual({ anther: {} })
+    expect(d.story.value).toEqual(emptyStory())
   })
 
   it('enters an invite code from the route once and reloads the user on success', async () => {
@@ -239,7 +257,7 @@ describe('starting a play', () => {
 
   it('continue opens the play screen; a new archive carries only the story id', async () => {
     const { d } = await loaded()
-    d.continueArchive({ id: 8 })
+    d.continueArchive(toPlayListEntry({ id: 8 }))
     d.newArchive()
     expect(m.nav.push.mock.calls).toEqual([['/pagesSub/script/index?id=8'], ['/pagesSub/script/create-major?id=5']])
   })
@@ -343,5 +361,42 @@ describe('signals and scrolling', () => {
     [51, 'rgba(12, 12, 12, 0.7)'],
   ])('offset %i gives the top bar %s', (offset, bg) => {
     expect(topBarBackground(offset)).toBe(bg)
+  })
+})
+
+describe('a story that did not load', () => {
+  it('offers nothing until it is read, then a retry reads it', async () => {
+    m.storyInfo.mockRejectedValueOnce(new TransportError('network error'))
+    const p = popups()
+    const d = useDetail({ id: '5' }, p)
+    const loading = d.load()
+    expect(d.loadState.value).toBe('loading')
+    await loading
+    expect(d.loadState.value).toBe('failed')
+    expect(d.notFound.value).toBe(false)
+    await d.startReading()
+    await d.toggleLike()
+    expect(m.getPlayList).not.toHaveBeenCalled()
+    expect(m.follow).not.toHaveBeenCalled()
+
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    await d.retry()
+    expect(d.loadState.value).toBe('ready')
+    expect(d.story.value.title).toBe('第七号空间站')
+  })
+
+  it('a refusal is the not-found view, without a toast', async () => {
+    m.storyInfo.mockResolvedValue({ code: 1, msg: '剧本不存在', data: null })
+    const d = useDetail({ id: '5' }, popups())
+    await d.load()
+    expect([d.loadState.value, d.notFound.value]).toEqual(['ready', true])
+    expect(m.toast).not.toHaveBeenCalled()
+  })
+
+  it('a failed refresh keeps the story shown', async () => {
+    const { d } = await loaded()
+    m.storyInfo.mockRejectedValueOnce(new TransportError('network error'))
+    await d.refresh()
+    expect([d.loadState.value, d.story.value.title]).toEqual(['ready', '第七号空间站'])
   })
 })

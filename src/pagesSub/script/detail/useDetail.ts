@@ -10,6 +10,8 @@ import { withDefaultSelected, markSelected, selectedModel, type ModelEntry } fro
 import { runMoreAction, openEditForm } from '@/components/MorePopup/actions'
 import { showToast } from '@/ui/toast'
 import { nav } from '@/router/nav'
+import { call } from '@/composables/useCall'
+import type { LoadState } from '@/composables/usePaging'
 import {
   emptyStory,
   isOne,
@@ -38,14 +40,6 @@ export function topBarBackground(offset: number): string {
   return offset > 50 ? TOP_BAR_DARK : 'transparent'
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-function msgOf(answer: { msg?: unknown }, fallback: string): string {
-  return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : fallback
-}
-
 /** The screen's popups, as the view hands them over. */
 export interface DetailPopups {
   openSettings(): void
@@ -71,6 +65,8 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   const story = shallowRef<StoryRecord>(emptyStory())
   const notFound = ref(false)
+  /** Whether the story has been read: nothing is offered on a story that did not load. */
+  const loadState = ref<LoadState>('loading')
   const storyId = String(query.id ?? '')
   const inviteCode = String(query.code ?? '')
   const models = shallowRef<ModelEntry[]>([])
@@ -92,7 +88,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   const rejected = computed(() => isRejected(story.value))
   const tags = computed(() => visibleTags(story.value))
-  const author = computed(() => story.value.anther ?? {})
+  const author = computed(() => story.value.anther)
   const featured = computed(() => isOne(author.value.is_superior_author))
   const viewerIsAuthor = computed(() => sameId(author.value.id, user.userInfoData.id))
   const rewardTitle = computed(() => (viewerIsAuthor.value ? '每一份支持，都是深夜创作的暖光' : '喜欢这个剧本？打赏支持作者~'))
@@ -101,58 +97,64 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     return Array.isArray(list) ? list.slice(0, MAX_REWARD_AVATARS) : []
   })
   const rewardLine = computed(() => {
-    const info = author.value.rewards_info ?? {}
-    return `已有${info.rewards_num ?? 0}人打赏${info.rewards_credit2 ?? 0}Nuvrel币`
+    const info = author.value.rewards_info
+    return `已有${info?.rewards_num ?? 0}人打赏${info?.rewards_credit2 ?? 0}Nuvrel币`
   })
   const commentsLabel = computed(() => (commentTotal.value > 0 ? `评论 (${commentTotal.value})` : '评论'))
   const selected = computed(() => selectedModel(models.value))
   const link = computed(() => shareLink(storyId, user.userInfoData.code))
   const cover = computed(() => story.value.cover_img || '/static/images/script_moren.png')
 
-  /** Reads the story; `markMissing` turns a refusal into the not-found state. */
+  /**
+   * Reads the story. On the first read (`markMissing`) a refusal or an empty
+   * answer is the not-found view, and a failure that left nothing to show
+   * offers a retry; a later read that fails keeps the story shown.
+   */
   async function readInfo(markMissing: boolean): Promise<void> {
-    try {
-      const answer = await storyInfo<StoryRecord>({ id: storyId })
-      if (answer.code === 0 && isRecord(answer.data)) {
-        const record = answer.data as StoryRecord
-        story.value = { ...record, anther: isRecord(record.anther) ? record.anther : {} }
-        notFound.value = false
-      } else if (markMissing) {
-        notFound.value = true
-      }
-    } catch (err) {
-      console.warn('[detail] story info failed', err)
+    const result = await call(storyInfo, { id: storyId }, { silent: markMissing ? 'storyNotFound' : 'storyReread' })
+    if (result.ok && result.data !== null) {
+      story.value = result.data
+      notFound.value = false
+      loadState.value = 'ready'
+    } else if (markMissing && (result.ok || result.error.kind === 'refused')) {
+      notFound.value = true
+      loadState.value = 'ready'
+    } else if (loadState.value !== 'ready') {
+      loadState.value = 'failed'
     }
   }
 
   async function readModels(): Promise<void> {
-    try {
-      const answer = await chatModels<ModelEntry[]>()
-      if (answer.code === 0 && Array.isArray(answer.data)) models.value = withDefaultSelected(answer.data)
-    } catch (err) {
-      console.warn('[detail] chat models failed', err)
-    }
+    const result = await call(chatModels, {}, { silent: 'chatModels' })
+    if (result.ok && Array.isArray(result.data)) models.value = withDefaultSelected(result.data)
   }
 
   async function bindInviteCode(): Promise<void> {
-    try {
-      const answer = await enterInviteCode({ invite_code: inviteCode })
-      if (answer.code === 0) await user.getInfo()
-    } catch (err) {
-      console.warn('[detail] invite code failed', err)
-    }
+    const result = await call(enterInviteCode, { invite_code: inviteCode }, { silent: 'sharedInviteCode' })
+    if (result.ok) await user.getInfo().catch((err: unknown) => console.warn('[detail] user info failed', err))
   }
 
   function load(): Promise<unknown> {
     const jobs: Promise<unknown>[] = []
     // Without an id there is no story to show: the not-found view, not an empty page.
-    if (storyId === '') notFound.value = true
-    else jobs.push(readInfo(true), readModels())
+    if (storyId === '') {
+      notFound.value = true
+      loadState.value = 'ready'
+    } else {
+      loadState.value = 'loading'
+      jobs.push(readInfo(true), readModels())
+    }
     if (inviteCode !== '') jobs.push(bindInviteCode())
     return Promise.all(jobs)
   }
 
   function refresh(): Promise<void> {
+    return readInfo(true)
+  }
+
+  /** The retry offered when the story could not be read. */
+  function retry(): Promise<void> {
+    loadState.value = 'loading'
     return readInfo(true)
   }
 
@@ -172,30 +174,22 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   let liking = false
   async function toggleLike(): Promise<void> {
-    if (liking) return
+    if (liking || loadState.value !== 'ready') return
     liking = true
     const s = story.value
     try {
       if (isOne(s.is_follow)) {
-        const answer = await unfollow({ story_id: storyId })
-        if (answer.code === 0) {
-          void showToast('已取消点赞', { icon: 'success' })
-          const n = Number(s.follow_count) || 0
-          story.value = { ...story.value, follow_count: n > 0 ? n - 1 : 0, is_follow: 0 }
-        } else {
-          void showToast(msgOf(answer, '取消点赞失败，请稍后再试'))
-        }
+        const result = await call(unfollow, { story_id: storyId }, { fallback: '取消点赞失败，请稍后再试' })
+        if (!result.ok) return
+        void showToast('已取消点赞', { icon: 'success' })
+        const n = Number(s.follow_count) || 0
+        story.value = { ...story.value, follow_count: n > 0 ? n - 1 : 0, is_follow: 0 }
       } else {
-        const answer = await follow({ story_id: storyId })
-        if (answer.code === 0) {
-          void showToast('已点赞', { icon: 'success' })
-          story.value = { ...story.value, follow_count: (Number(s.follow_count) || 0) + 1, is_follow: 1 }
-        } else {
-          void showToast(msgOf(answer, '点赞失败，请稍后再试'))
-        }
+        const result = await call(follow, { story_id: storyId }, { fallback: '点赞失败，请稍后再试' })
+        if (!result.ok) return
+        void showToast('已点赞', { icon: 'success' })
+        story.value = { ...story.value, follow_count: (Number(s.follow_count) || 0) + 1, is_follow: 1 }
       }
-    } catch (err) {
-      console.warn('[detail] like failed', err)
     } finally {
       liking = false
     }
@@ -203,20 +197,15 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   let asking = false
   async function startReading(): Promise<void> {
-    if (asking || storyId === '') return
+    if (asking || storyId === '' || loadState.value !== 'ready' || notFound.value) return
     asking = true
     try {
-      const answer = await getPlayList<ArchiveList>({ story_id: storyId })
-      if (answer.code !== 0 || !isRecord(answer.data)) {
-        if (answer.code !== 0) void showToast(msgOf(answer, ''))
-        return
-      }
-      const data = answer.data as ArchiveList
+      const result = await call(getPlayList, { story_id: storyId })
+      if (!result.ok || result.data === null) return
+      const data = result.data
       const list = Array.isArray(data.list) ? data.list : []
       if (list.length === 0) popups.openSettings()
       else popups.openArchives({ ...data, list })
-    } catch (err) {
-      console.warn('[detail] archive list failed', err)
     } finally {
       asking = false
     }
@@ -257,12 +246,9 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   }
 
   async function confirmDelete(): Promise<void> {
-    try {
-      const answer = await deleteStoryCall({ id: Number(storyId) })
-      if (answer.code !== 0) {
-        void showToast(msgOf(answer, ''))
-        return
-      }
+    {
+      const result = await call(deleteStoryCall, { id: Number(storyId) })
+      if (!result.ok) return
       void showToast('删除成功', { icon: 'success' })
       afterDelete = () => scriptUpdate.updateMineScriptFn(true)
       schedule(() => {
@@ -270,14 +256,12 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
         afterDelete = null
         nav.back()
       }, BACK_AFTER_DELETE_MS)
-    } catch (err) {
-      console.warn('[detail] delete failed', err)
     }
   }
 
   function openAuthor(): void {
     const id = author.value.id
-    if (id === undefined || id === null || id === '') return
+    if (!id) return
     if (viewerIsAuthor.value) nav.switchTab('/pages/tabBar/my')
     else void nav.push(`/pagesSub/other-user/homepage?id=${encodeURIComponent(String(id))}`)
   }
@@ -304,6 +288,8 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     storyId,
     story,
     notFound,
+    loadState,
+    retry,
     models,
     selected,
     activeTab,

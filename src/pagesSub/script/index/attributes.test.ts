@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { attributeOutput, changeMark, dividerText, statValueText, statsFromArchive, statsFromMessage } from './attributes'
-import type { ArchiveRecord, HistoryRecord } from './types'
+import { toAttributeDef } from '@/protocol/records'
+import type { RoundChange, SchemaSource } from './attributes'
 
-const archive: ArchiveRecord = {
+const archive: Required<SchemaSource> = {
   attribute_schema: [
     { key: 'name', label: '姓名', type: 'text' },
     { key: 'sex', label: '性别', type: 'text' },
@@ -12,12 +13,12 @@ const archive: ArchiveRecord = {
     { key: 'title', label: '称号', type: 'string' },
     { key: 'bag', label: '背包', type: 'list' },
     { key: 'nolabel', type: 'number' },
-  ],
+  ].map(toAttributeDef),
   protagonist_attribute: { name: '林', sex: '男', hp: 80, luck: 0.3, mood: '平静', title: '', bag: ['剑'], nolabel: 3 },
 }
 
 describe('attribute output of a round (the divider)', () => {
-  it.each<[string, HistoryRecord, Array<{ label: string; value: string | number }>]>([
+  it.each<[string, RoundChange, Array<{ label: string; value: string | number }>]>([
     ['a rise of 0.1 to 0.3 shows 0.2, not 0.19999999999999998', { attribute: { luck: 0.3 }, old_attribute: { luck: 0.1 } }, [{ label: '运气', value: 0.2 }]],
     ['0.1 + 0.2 reads 0.3', { attribute: { luck: 0.30000000000000004 }, old_attribute: { luck: 0 } }, [{ label: '运气', value: 0.3 }]],
     ['a fall keeps its minus', { attribute: { hp: 70 }, old_attribute: { hp: 80 } }, [{ label: '体力', value: -10 }]],
@@ -80,7 +81,7 @@ describe('stats row', () => {
   })
 
   type Row = { value: unknown; showChange: boolean; change: unknown }
-  it.each<[string, HistoryRecord, ArchiveRecord['protagonist_attribute'], Row]>([
+  it.each<[string, RoundChange, SchemaSource['protagonist_attribute'], Row]>([
     ['a rise shows the new value and +change', { attribute: { hp: 85 }, old_attribute: { hp: 80 } }, { hp: 80 }, { value: 85, showChange: true, change: 5 }],
     ['0.1 + 0.2: the change is rounded', { attribute: { hp: 0.3 }, old_attribute: { hp: 0.1 } }, { hp: 0.1 }, { value: 0.3, showChange: true, change: 0.2 }],
     ['a fall to 0 shows 0, not the old value', { attribute: { hp: 0 }, old_attribute: { hp: 20 } }, { hp: 20 }, { value: 0, showChange: true, change: -20 }],
@@ -104,7 +105,7 @@ describe('stats row', () => {
     expect({ value: hp.value, showChange: hp.showChange, change: hp.change }).toEqual(row)
   })
 
-  it.each<[string, HistoryRecord, Row]>([
+  it.each<[string, RoundChange, Row]>([
     [
       'a changed text shows the new text as value and change, no mark',
       { attribute: { mood: '低落' }, old_attribute: { mood: '平静' } },

@@ -1,4 +1,13 @@
-import type { ArchiveRecord, AttributeDef, AttributeMap, AttributeOutputEntry, HistoryRecord, StatsEntry } from './types'
+import type { ArchiveRecord, AttributeDef, AttributeMap, AttributeOutputEntry, StatsEntry } from './types'
+
+/** What of an archive the attribute texts read: its schema and current values. */
+export type SchemaSource = Partial<Pick<ArchiveRecord, 'attribute_schema' | 'protagonist_attribute'>>
+
+/** What of a round the attribute texts read: the values it set and those before it. */
+export interface RoundChange {
+  attribute?: AttributeMap
+  old_attribute?: AttributeMap
+}
 
 /** Types the stats row can show; lists and objects have no one-line form. */
 const STAT_TYPES = new Set(['number', 'text', 'string', 'progress'])
@@ -33,20 +42,19 @@ export function numericDiff(now: unknown, before: unknown): number | null {
   return a === null || b === null ? null : round10(a - b)
 }
 
-function schemaOf(archive: ArchiveRecord | null | undefined): AttributeDef[] {
-  const s = archive?.attribute_schema
-  return Array.isArray(s) ? s.filter((d): d is AttributeDef => !!d && typeof d === 'object') : []
+function schemaOf(archive: SchemaSource | null | undefined): AttributeDef[] {
+  return archive?.attribute_schema ?? []
 }
 
 function mapOf(m: AttributeMap | null | undefined): AttributeMap {
-  return m && typeof m === 'object' ? m : {}
+  return m ?? {}
 }
 
 /**
  * A round's attribute changes for its divider: a numeric attribute gives its
  * change, any other its new value; unlabelled keys and zero changes are left out.
  */
-export function attributeOutput(record: HistoryRecord, archive: ArchiveRecord | null | undefined): AttributeOutputEntry[] {
+export function attributeOutput(record: RoundChange, archive: SchemaSource | null | undefined): AttributeOutputEntry[] {
   const schema = schemaOf(archive)
   const now = mapOf(record.attribute)
   const before = mapOf(record.old_attribute)
@@ -68,8 +76,8 @@ export function dividerText(entries: readonly AttributeOutputEntry[]): string {
   return '【' + parts.join(', ') + '】'
 }
 
-function shownDefs(archive: ArchiveRecord | null | undefined): AttributeDef[] {
-  return schemaOf(archive).filter((d) => !HIDDEN_LABELS.has(String(d.label ?? '')))
+function shownDefs(archive: SchemaSource | null | undefined): AttributeDef[] {
+  return schemaOf(archive).filter((d) => !HIDDEN_LABELS.has(d.label))
 }
 
 function keep(entry: StatsEntry): boolean {
@@ -77,12 +85,13 @@ function keep(entry: StatsEntry): boolean {
 }
 
 /** The strip from the archive's current values, without change marks. */
-export function statsFromArchive(archive: ArchiveRecord | null | undefined): StatsEntry[] {
+export function statsFromArchive(archive: SchemaSource | null | undefined): StatsEntry[] {
   const current = mapOf(archive?.protagonist_attribute)
   return shownDefs(archive)
     .map((d) => ({
-      label: String(d.label ?? ''),
-      type: String(d.type ?? ''),
+      key: d.key,
+      label: d.label,
+      type: d.type,
       nested: d.nested,
       icon: d.icon,
       value: current[d.key],
@@ -97,21 +106,22 @@ export function statsFromArchive(archive: ArchiveRecord | null | undefined): Sta
  * has no schema (the strip stays as it is). A value the round set counts even
  * when it is 0: an attribute that fell to 0 shows 0, not what it was before.
  */
-export function statsFromMessage(message: HistoryRecord, archive: ArchiveRecord | null | undefined): StatsEntry[] | null {
+export function statsFromMessage(message: RoundChange, archive: SchemaSource | null | undefined): StatsEntry[] | null {
   if (schemaOf(archive).length === 0) return null
   const now = mapOf(message.attribute)
   const before = mapOf(message.old_attribute)
   const current = mapOf(archive?.protagonist_attribute)
   return shownDefs(archive)
     .map((d) => {
-      const type = String(d.type ?? '')
+      const type = d.type
       const a = now[d.key]
       const p = current[d.key]
       const value = isPresent(a) ? a : isPresent(p) && p !== 0 ? p : before[d.key]
       const numeric = type === 'number' || type === 'progress'
       const diff = numericDiff(a, before[d.key])
       return {
-        label: String(d.label ?? ''),
+        key: d.key,
+        label: d.label,
         type,
         nested: d.nested,
         icon: d.icon,

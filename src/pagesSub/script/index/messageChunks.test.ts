@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { chunker } from './messageChunks'
-import type { Message } from './types'
+import { chunker, type Chunkable } from './messageChunks'
 
-const msg = (round: number): Message => ({ round, content_parse: '', attribute_output: [] })
+const msg = (round: number): Chunkable => ({ round })
 
 describe('runs of finished rounds', () => {
   it('cuts by round number, and a new newest round changes only the last run', () => {
@@ -29,9 +28,9 @@ describe('runs of finished rounds', () => {
     expect(after.at(-1)!.messages).toBe(before.at(-1)!.messages)
   })
 
-  it('an entry without a round gets a run of its own and keys never repeat', () => {
+  it('an entry not yet stored gets a run of its own and keys never repeat', () => {
     const chunks = chunker()
-    const out = chunks([msg(1), { ...msg(2), round: undefined, localKey: 'pending-1' }, msg(3)])
+    const out = chunks([msg(1), { round: 0, localKey: 'pending-1' }, msg(3)])
     const keys = out.map((c) => c.key)
     expect(new Set(keys).size).toBe(keys.length)
     expect(out.map((c) => c.messages.length)).toEqual([1, 1, 1])

@@ -1,17 +1,20 @@
-import type { Message } from './types'
-
 export const CHUNK_ROUNDS = 20
 
-export interface Chunk {
+/** What cutting reads of an entry: its round, and the local key of one that has none yet. */
+export interface Chunkable {
+  round: number
+  localKey?: string
+}
+
+export interface Chunk<T extends Chunkable> {
   key: string
   /** Position of its first round in the whole list. */
   start: number
-  messages: Message[]
+  messages: T[]
 }
 
-function chunkKey(m: Message, index: number): string {
-  const r = Number(m.round)
-  return m.localKey === undefined && m.round !== undefined && m.round !== null && Number.isFinite(r) ? 'c' + Math.floor(r / CHUNK_ROUNDS) : 'x' + index
+function chunkKey(m: Chunkable, index: number): string {
+  return m.localKey === undefined ? 'c' + Math.floor(m.round / CHUNK_ROUNDS) : 'x' + index
 }
 
 /**
@@ -19,11 +22,11 @@ function chunkKey(m: Message, index: number): string {
  * round or older pages touches only the runs they fall in. A run whose rounds
  * are all the same as before keeps its list (and so its view).
  */
-export function chunker() {
-  let cache = new Map<string, Message[]>()
-  return (list: readonly Message[]): Chunk[] => {
-    const out: Chunk[] = []
-    const next = new Map<string, Message[]>()
+export function chunker<T extends Chunkable>() {
+  let cache = new Map<string, T[]>()
+  return (list: readonly T[]): Chunk<T>[] => {
+    const out: Chunk<T>[] = []
+    const next = new Map<string, T[]>()
     let i = 0
     while (i < list.length) {
       let key = chunkKey(list[i], i)

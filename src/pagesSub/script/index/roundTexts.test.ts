@@ -36,7 +36,7 @@ describe('hand-over from a private chat', () => {
   }
 
   it('a hand-over of 2 exchanges names the NPC and the count, then lists the exchanges', () => {
-    const text = handOverText(handOver, '林舟')
+    const text = handOverText(parseHandOver(handOver)!, '林舟')
     expect(text.startsWith('"[基于与苏婉的私聊对话推动主线剧情]')).toBe(true)
     expect(text.split('\n')[1]).toBe('以下是最近的对话记录（2条）：')
     expect(text).toBe(
@@ -54,6 +54,8 @@ describe('hand-over from a private chat', () => {
     ['not a record', 'x', false],
     ['no role', { num: 1, id: 3, messages: [] }, false],
     ['no archive id', { role_id: 1, num: 1, messages: [] }, false],
+    ['ids as numeric text', { role_id: '1', num: '2', id: '3' }, true],
+    ['an id that is not a number', { role_id: 'x', num: 1, id: 3 }, false],
   ])('reads %s', (_name, value, ok) => {
     expect(parseHandOver(value) !== null).toBe(ok)
   })

@@ -1,9 +1,12 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+
 /**
- * The screen's one-shot timers, so that every one of them is cleared when the
- * screen goes away.
+ * The screen's one-shot timers. Made inside the screen's scope, every pending
+ * one is cleared when the scope stops, and none can be set after that.
  */
 export function useTimers() {
   const pending = new Set<ReturnType<typeof setTimeout>>()
+  const frames = new Set<number>()
   let disposed = false
 
   function later(ms: number, fn: () => void): () => void {
@@ -19,15 +22,39 @@ export function useTimers() {
     }
   }
 
-  function dispose(): void {
-    disposed = true
-    for (const h of pending) clearTimeout(h)
-    pending.clear()
+  /**
+   * Runs `fn` once the next frame has been painted: what it changes goes on
+   * screen in a frame of its own.
+   */
+  function afterPaint(fn: () => void): () => void {
+    if (disposed) return () => undefined
+    if (typeof requestAnimationFrame !== 'function') return later(0, fn)
+    let cancelNext: (() => void) | null = null
+    const id = requestAnimationFrame(() => {
+      frames.delete(id)
+      cancelNext = later(0, fn)
+    })
+    frames.add(id)
+    return () => {
+      cancelAnimationFrame(id)
+      frames.delete(id)
+      cancelNext?.()
+    }
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+      for (const h of pending) clearTimeout(h)
+      for (const f of frames) cancelAnimationFrame(f)
+      pending.clear()
+      frames.clear()
+    })
   }
 
   return {
     later,
-    dispose,
+    afterPaint,
     get disposed() {
       return disposed
     },

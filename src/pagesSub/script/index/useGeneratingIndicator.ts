@@ -1,4 +1,4 @@
-import { ref, watch, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 
 export const FRAME_MS = 1000
 export const DOTS_MS = 500
@@ -34,7 +34,8 @@ export function useGeneratingIndicator(generating: Ref<boolean>) {
     }, DOTS_MS)
   }
 
-  const stopWatch = watch(
+  // The watcher belongs to the screen's scope and stops with it.
+  watch(
     generating,
     (on) => {
       if (on) start()
@@ -42,11 +43,9 @@ export function useGeneratingIndicator(generating: Ref<boolean>) {
     },
     { immediate: true },
   )
+  if (getCurrentScope()) onScopeDispose(stop)
 
-  function dispose(): void {
-    stopWatch()
-    stop()
-  }
-
-  return { frame, dots, dispose }
+  return { frame, dots }
 }
+
+export type Indicator = ReturnType<typeof useGeneratingIndicator>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { menuItems, useMessageMenu } from './useMessageMenu'
 
 const at = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
@@ -83,10 +84,11 @@ describe('message menu touch rules', () => {
     expect(menu.menuShown.value).toBe(false)
   })
 
-  it('leaves no timer behind when disposed', () => {
-    const menu = useMessageMenu()
+  it('leaves no timer behind when its scope stops', () => {
+    const scope = effectScope()
+    const menu = scope.run(() => useMessageMenu())!
     menu.touchStart(0, at(0, 0))
-    menu.dispose()
+    scope.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 
 export const PRESS_MS = 600
 export const AUTO_HIDE_MS = 3000
@@ -117,7 +117,9 @@ export function useMessageMenu() {
     if (fired) e.preventDefault?.()
   }
 
-  return { pressedIndex, menuShown, touchStart, touchMove, touchEnd, close, dispose: close }
+  if (getCurrentScope()) onScopeDispose(close)
+
+  return { pressedIndex, menuShown, touchStart, touchMove, touchEnd, close }
 }
 
 export type MessageMenu = ReturnType<typeof useMessageMenu>

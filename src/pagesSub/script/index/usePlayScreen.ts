@@ -1,116 +1,272 @@
-import { computed, shallowRef } from 'vue'
+import { computed, effectScope, ref, shallowRef, watch } from 'vue'
 import { nav } from '@/router/nav'
+import { showToast } from '@/ui/toast'
+import type { ConfirmAnswer, ConfirmOptions } from '@/ui/confirm'
+import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { useTimers } from './timers'
-import { usePlayState, type PlayView } from './usePlayState'
-import { useRound, type RoundStream } from './useRound'
-import { useMessageActions, type ActionDialogs, type NoticeToast } from './useMessageActions'
+import { useArchive } from './useArchive'
+import { useHistory } from './useHistory'
+import { useSideLists } from './useSideLists'
+import { useScrolling, type PlayView } from './useScrolling'
+import { useFooter } from './useFooter'
+import { useRound, type RoundListener, type RoundStream } from './useRound'
+import { useNpcMessages } from './useNpcMessages'
+import { useMessageActions } from './useMessageActions'
 import { useMessageMenu, menuItems, type MenuItem } from './useMessageMenu'
 import { useGeneratingIndicator } from './useGeneratingIndicator'
-import type { ListRecord } from './types'
-
-export const INPUT_MAX = 1500
+import { pressTranslator } from './pressInput'
+import type { MessageEvent, MessageListContext } from './messageContext'
+import type { Discovery } from './roundRecords'
+import type { AssetRecord, Message } from './types'
 
 export interface PlayScreenDeps {
+  /** The archive id from the query; '' when it had none. */
   archiveId: string
   view: PlayView
-  stream: RoundStream
-  dialogs: ActionDialogs
-  toast: NoticeToast
+  /** Opens the screen's stream session for its rounds. */
+  openStream(listener: RoundListener): RoundStream
+  /** The screen's confirmation dialog. */
+  confirm(opts: ConfirmOptions): Promise<ConfirmAnswer>
+  /** Opens the rewrite editor. */
+  openWrite(): void
 }
 
-/** Everything the play screen does; its `.vue` file only renders this. */
+export const PULL_REFRESH_MS = 2000
+const NO_ITEMS: readonly MenuItem[] = Object.freeze([])
+
+/**
+ * The play screen of one archive. Everything it makes lives in one effect
+ * scope: stopping it (the screen going away, or `dispose`) clears every
+ * timer, watcher and listener and aborts a running round.
+ */
 export function usePlayScreen(deps: PlayScreenDeps) {
+  const scope = effectScope()
+  const screen = scope.run(() => playScreen(deps))!
+  return { ...screen, dispose: () => scope.stop() }
+}
+
+function playScreen(deps: PlayScreenDeps) {
+  const { archiveId, view } = deps
   const timers = useTimers()
-  const plainToast = (m: string) => deps.toast(m)
-  const state = usePlayState(deps.archiveId, deps.view, timers, plainToast)
-
-  /** What the round brought, walked through by the discovery popup. */
-  const discoverList = shallowRef<ListRecord[]>([])
-  const discoverRound = shallowRef(0)
-
-  const host = {
-    openRechargeDialog: () => actions.openRechargeDialog(),
-    openDiscoveries: (list: ListRecord[], r: number) => {
-      discoverList.value = list
-      discoverRound.value = r
-    },
-  }
-  const round = useRound(state, deps.stream, deps.view, timers, plainToast, host)
-  const actions = useMessageActions(state, round, deps.dialogs, timers, deps.toast)
+  const generating = ref(false)
+  const tab = ref(0)
+  const archive = useArchive(archiveId)
+  const history = useHistory(archiveId, () => archive.record.value)
+  const lists = useSideLists(archiveId)
+  const scrolling = useScrolling(view, timers)
+  const footer = useFooter(archive.record, generating)
   const menu = useMessageMenu()
-  const indicator = useGeneratingIndicator(state.generating)
+  const indicator = useGeneratingIndicator(generating)
+  const npc = useNpcMessages(archiveId, lists.roles, () => void lists.load('roles'), timers)
+  /** What the last round brought, for the discovery popup. */
+  const discovery = { list: shallowRef<Discovery[]>([]), nextRound: ref(0) }
 
-  const closeActionsOff = computed(() => Number(state.archive.value?.is_close_action ?? 0) === 0)
-  /** The options box: this round has choices and the archive offers them. */
-  const showOptions = computed(() => !state.noChoices.value && closeActionsOff.value)
-  /** With no options box to carry it, the input row shows the indicator instead of the text area. */
-  const inputShowsIndicator = computed(() => state.generating.value && (state.noChoices.value || !closeActionsOff.value))
-  const badges = computed(() => [0, state.roles.value.length, 0, state.events.value.length, state.assets.value.length + state.goals.value.length, 0])
+  const round = useRound({
+    generating,
+    history,
+    archive,
+    footer,
+    scrolling,
+    timers,
+    openStream: deps.openStream,
+    host: {
+      takeLastState,
+      reloadHistory,
+      refreshAll,
+      npcMessages: () => void npc.afterRound(),
+      outOfCoins: () => void actions.outOfCoins(),
+      discovered(list, nextRound) {
+        discovery.list.value = list
+        discovery.nextRound.value = nextRound
+      },
+    },
+  })
+  const actions = useMessageActions({
+    archive,
+    history,
+    generating,
+    round,
+    timers,
+    confirm: deps.confirm,
+    openWrite: deps.openWrite,
+    takeLastState,
+    reloadAfterRemoval: () => void reloadAfterRemoval(),
+  })
 
-  function send(): void {
-    const text = state.inputText.value
-    if (text.trim() === '') return
-    // A refused start keeps what was typed.
-    if (!round.startFree(text, true)) return
-    state.inputText.value = ''
-    state.optionsExpanded.value = false
-    state.choices.value = []
-    state.scrollToBottom()
+  // ---- what the screen does with its parts ---------------------------------
+
+  /** After a round ends, a round is deleted or the story is rolled back. */
+  function takeLastState(): void {
+    const last = history.last()
+    if (!last) return
+    archive.applyRound(last)
+    footer.setChoicesFrom(last)
+    scrolling.jumpToBottomLater()
   }
 
-  function pickChoice(text: string): void {
-    state.inputText.value = text
+  /** Archive info and the four lists, all started at once. */
+  function refreshAll(): void {
+    void archive.load()
+    lists.loadAll()
   }
 
-  function toggleOptions(): void {
-    if (state.generating.value) return
-    state.optionsExpanded.value = !state.optionsExpanded.value
+  /**
+   * History from page 1, and what a first page brings: the newest round's
+   * stats and choices, a chat handed over from the private chat, and for an
+   * archive that has no rounds yet its first round. Not while a round is
+   * written: the answer would replace the round's entry and end its state.
+   */
+  async function reloadHistory(): Promise<boolean> {
+    if (generating.value) return false
+    const page = await history.loadFirst()
+    if (!page) return false
+    const last = history.last()
+    if (last) archive.applyRound(last)
+    round.startHandOver()
+    footer.setChoicesFrom(page.newest)
+    if (archive.record.value?.current_round === 0 && !round.startedHere && !generating.value) round.startFree('开始', false)
+    else scrolling.toBottomLater()
+    return true
   }
 
-  function itemsFor(index: number): MenuItem[] {
-    return menuItems(index === state.messages.value.length - 1, state.generating.value)
-  }
-
-  function selectTab(index: number): void {
-    if (index >= 0 && index <= 5) state.tab.value = index
+  /**
+   * Rounds went away on the service. It pages by position, so the pages
+   * shown are read again from page 1; otherwise the rounds that moved up a
+   * page would never be shown.
+   */
+  async function reloadAfterRemoval(): Promise<void> {
+    if (generating.value) return
+    const before = history.last()
+    const page = await history.loadFirst(history.pagesShown())
+    const last = history.last()
+    if (page && last && (last.id !== before?.id || last.update_time !== before.update_time)) takeLastState()
   }
 
   async function open(): Promise<void> {
-    if (!deps.archiveId) {
-      deps.toast('缺少存档id')
+    if (!archiveId) {
+      void showToast('缺少存档id')
       nav.back()
       return
     }
-    await state.open()
+    await archive.load()
+    const first = reloadHistory()
+    lists.loadAll()
+    await first
   }
 
-  function dispose(): void {
-    round.dispose()
-    menu.dispose()
-    indicator.dispose()
-    state.dispose()
-    timers.dispose()
+  /** Pull-down refresh: the archive, then history from page 1; the indicator closes 2 s after the pull. */
+  async function pullRefresh(done: () => void): Promise<void> {
+    timers.later(PULL_REFRESH_MS, done)
+    await archive.load()
+    await reloadHistory()
   }
+
+  /** The list reached its top on the story tab: the next older page. */
+  async function loadOlder(): Promise<void> {
+    if (tab.value !== 0 || history.loading.value || !history.hasOlder.value) return
+    await history.loadOlder()
+  }
+
+  watch(tab, (t) => {
+    // Only the record: the stats row and the story info stay as they are.
+    void archive.load(false)
+    void scrolling.onTab(t)
+  })
+
+  const scriptUpdate = useScriptUpdateStore()
+  watch(
+    () => scriptUpdate.updateScriptRole,
+    (v) => {
+      if (!v) return
+      void lists.load('roles')
+      scriptUpdate.updateScriptRoleFn(false)
+    },
+  )
+
+  // ---- the footer --------------------------------------------------------
+
+  function send(): void {
+    const text = footer.inputText.value
+    if (text.trim() === '') return
+    // A refused start keeps what was typed.
+    if (!round.startFree(text, true)) return
+    footer.inputText.value = ''
+    footer.optionsExpanded.value = false
+    footer.choices.value = []
+    scrolling.toBottom()
+  }
+
+  /** An item used in the story: its round is written on the story tab. */
+  function useItem(item: AssetRecord): boolean {
+    tab.value = 0
+    return round.useItem(item)
+  }
+
+  function selectTab(index: number): void {
+    if (index >= 0 && index <= 5) tab.value = index
+  }
+
+  // ---- the message list ----------------------------------------------------
+
+  const openMessage = computed<Message | null>(() => (menu.menuShown.value ? (history.messages.value[menu.pressedIndex.value] ?? null) : null))
+  const openItems = computed<readonly MenuItem[]>(() => {
+    const m = openMessage.value
+    if (!m) return NO_ITEMS
+    const all = history.messages.value
+    return menuItems(all[all.length - 1] === m, generating.value)
+  })
+  const press = pressTranslator()
+
+  function onMessageEvent(e: MessageEvent): void {
+    switch (e.kind) {
+      case 'pressStart': {
+        const t = press.start(e.event)
+        if (t) menu.touchStart(history.messages.value.indexOf(e.message), t)
+        break
+      }
+      case 'pressMove': {
+        const t = press.touch(e.event)
+        if (t) menu.touchMove(t)
+        break
+      }
+      case 'pressEnd': {
+        const t = press.touch(e.event)
+        if (t) menu.touchEnd(t)
+        break
+      }
+      case 'action':
+        // The menu goes as soon as an action is chosen: it would cover the text.
+        menu.close()
+        actions.act(e.action, e.message)
+        break
+    }
+  }
+  const messageList: MessageListContext = { openMessage, openItems, send: onMessageEvent }
 
   return {
-    state,
+    archiveId,
+    timers,
+    generating,
+    tab,
+    archive,
+    history,
+    lists,
+    footer,
     round,
     actions,
     menu,
     indicator,
-    timers,
-    discoverList,
-    discoverRound,
-    showOptions,
-    inputShowsIndicator,
-    badges,
-    send,
-    pickChoice,
-    toggleOptions,
-    itemsFor,
-    selectTab,
+    banner: npc.banner,
+    discovery,
+    messageList,
     open,
-    dispose,
+    pullRefresh,
+    reloadHistory,
+    loadOlder,
+    refreshAll,
+    send,
+    useItem,
+    selectTab,
   }
 }
 

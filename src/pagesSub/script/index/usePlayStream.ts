@@ -1,44 +1,32 @@
-import { shallowRef } from 'vue'
-import { buildStreamCall, useSSEEventSource, type SSEEventSourceProps, type StreamPath } from '@/stream'
-import type { RoundStream, StreamNotice } from './useRound'
-
-/** The notifications of the session handle that a round listens to. */
-export interface RoundListener {
-  onOpen(): void
-  onMessage(n: StreamNotice): void
-  onComplete(n: StreamNotice): void
-  onError(n: StreamNotice): void
-  onReset(): void
-}
+import { getCurrentScope, onScopeDispose, shallowRef } from 'vue'
+import { buildStreamCall, useSSEEventSource, type SSEEventSourceProps } from '@/stream'
+import type { RoundListener, RoundStream, StreamNotice } from './useRound'
 
 /**
  * The play screen's one stream session handle: a round gives the call's path
  * and fields, the address, headers and body are made just before sending,
  * and the handle's notifications go to the round. It lives as long as the
- * screen, which aborts it when it goes away.
+ * screen's scope, which aborts it when it stops.
  */
-export function usePlayStream() {
+export function usePlayStream(listener: RoundListener): RoundStream {
   const settings = shallowRef<SSEEventSourceProps>({ url: '', options: {}, autoSend: false })
-  let listener: RoundListener | null = null
 
   const handle = useSSEEventSource(settings, (name, payload) => {
-    const l = listener
-    if (!l) return
     switch (name) {
       case 'open':
-        l.onOpen()
+        listener.onOpen()
         break
       case 'message':
-        l.onMessage(payload as StreamNotice)
+        listener.onMessage(payload as StreamNotice)
         break
       case 'complete':
-        l.onComplete(payload as StreamNotice)
+        listener.onComplete(payload as StreamNotice)
         break
       case 'error':
-        l.onError(payload as StreamNotice)
+        listener.onError(payload as StreamNotice)
         break
       case 'reset':
-        l.onReset()
+        listener.onReset()
         break
     }
   })
@@ -51,10 +39,11 @@ export function usePlayStream() {
     if (queued !== undefined) clearTimeout(queued)
     queued = undefined
   }
+  if (getCurrentScope()) onScopeDispose(cancelQueued)
 
-  const round: RoundStream = {
+  return {
     start(path, fields) {
-      const call = buildStreamCall(path as StreamPath, fields)
+      const call = buildStreamCall(path, fields)
       cancelQueued()
       queued = setTimeout(() => {
         queued = undefined
@@ -65,17 +54,6 @@ export function usePlayStream() {
     abort() {
       cancelQueued()
       handle.abort()
-    },
-  }
-
-  return {
-    round,
-    listen(l: RoundListener) {
-      listener = l
-    },
-    dispose() {
-      cancelQueued()
-      listener = null
     },
   }
 }

@@ -1,32 +1,30 @@
-import { ref } from 'vue'
-import { activeChat } from '@/api/storyRole'
-import type { AnswerRecord } from '@/api/request'
+import { onScopeDispose, type Ref } from 'vue'
+import { STREAM_PATHS, type GenerationPath } from '@/protocol/paths'
 import { getJSON, remove } from '@/platform/storage'
 import { escapeHtml } from '@/utils/markup'
+import { showToast } from '@/ui/toast'
 import { HAND_OVER_KEY, handOverText, itemActionText, parseHandOver, type ChatHandOver } from './roundTexts'
-import { toMessage, type PlayState, type PlayView, type Toast } from './usePlayState'
+import { discoveries, readCompletion, readStreamError, type Discovery, type RoundCompletion } from './roundRecords'
+import { toMessage, type History } from './useHistory'
+import type { Archive } from './useArchive'
+import type { Footer } from './useFooter'
+import type { Scrolling } from './useScrolling'
 import type { Timers } from './timers'
-import type { AssetRecord, BannerInfo, HistoryRecord, ListRecord, Message, RoleRecord } from './types'
+import type { AssetRecord, Message } from './types'
 
 export const WATCHDOG_MS = 60000
 export const RECHARGE_DIALOG_DELAY_MS = 1000
 export const RELOAD_AFTER_BAD_COMPLETION_MS = 1000
-export const BANNER_MS = 3000
-
-export const PATH_FREE = '/story/generateStoryContent'
-export const PATH_REGENERATE = '/story/reGenerateStoryContent'
-export const PATH_ITEM = '/story/generateStoryContentWithAsset'
-export const PATH_HAND_OVER = '/story/generateStoryContentWithRoleChatHistory'
 
 export const MSG_BUSY = '剧情生成中，请稍后重试'
 export const MSG_START_FAILED = '剧情生成失败，请稍后重试'
 export const MSG_WATCHDOG = '请求超时，请稍后重试'
 export const MSG_MODEL_FAILED = '模型生成失败，请稍后重试'
 
-/** The screen's stream session, as the round needs it. */
+/** The screen's stream session, as a round needs it. */
 export interface RoundStream {
   /** Sets the call's address, headers and body and starts it; throws when the request cannot be made. */
-  start(path: string, fields: Record<string, unknown>): void
+  start(path: GenerationPath, fields: Record<string, unknown>): void
   abort(): void
 }
 
@@ -36,19 +34,45 @@ export interface StreamNotice {
   event?: string
 }
 
+/** The notifications of the session handle that a round listens to. */
+export interface RoundListener {
+  onOpen(): void
+  onMessage(n: StreamNotice): void
+  onComplete(n: StreamNotice): void
+  onError(n: StreamNotice): void
+  onReset(): void
+}
+
+/** What the screen does around a round. */
 export interface RoundHost {
-  /** The "Nuvrel币耗光啦" dialog. */
-  openRechargeDialog(): void
-  /** What the round brought (roles, events, items), for the discovery popup. */
-  openDiscoveries(list: ListRecord[], round: number): void
+  /** The stats row, the choices and the scroll of the newest round. */
+  takeLastState(): void
+  /** History from page 1, with what follows a first page. */
+  reloadHistory(): Promise<boolean>
+  /** Archive info and the four side lists. */
+  refreshAll(): void
+  /** NPCs that speak after a round. */
+  npcMessages(): void
+  /** The "Nuvrel币耗光啦" question. */
+  outOfCoins(): void
+  /** What the round brought, for the discovery popup, with the number of the round to come. */
+  discovered(list: Discovery[], nextRound: number): void
+}
+
+export interface RoundParts {
+  generating: Ref<boolean>
+  history: History
+  archive: Archive
+  footer: Footer
+  scrolling: Scrolling
+  /** Opens the screen's stream session, whose notifications go to the round. */
+  openStream(listener: RoundListener): RoundStream
+  timers: Timers
+  host: RoundHost
 }
 
 type Trigger =
   { kind: 'free'; text: string; typed: boolean } | { kind: 'regenerate' } | { kind: 'item'; item: AssetRecord } | { kind: 'handOver'; handOver: ChatHandOver }
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 const QUOTE_OPEN = '<br><span style="color: #ff84c3;">“'
 const QUOTE_CLOSE = '”</span><br>'
@@ -58,17 +82,14 @@ export function streamPieceMarkup(text: string): string {
   return escapeHtml(text).replace(/“/g, QUOTE_OPEN).replace(/”/g, QUOTE_CLOSE)
 }
 
-/** The reader's own failures (dropped connection, bad status, time-outs) carry no event name. */
-function isTransportFailure(notice: StreamNotice): boolean {
-  return notice.event !== 'error' && isRecord(notice.data) && Number(notice.data.code) < 0
-}
-
 /**
  * One round at a time: start (four calls, five triggers), the streamed text,
  * the end with its payload, and the undo when the round fails. Records that
  * reach the screen when no round of theirs is running are ignored.
  */
-export function useRound(state: PlayState, stream: RoundStream, view: PlayView, timers: Timers, toast: Toast, host: RoundHost) {
+export function useRound(parts: RoundParts) {
+  const { generating, history, archive, footer, scrolling, timers, host } = parts
+  const archiveId = archive.archiveId
   /**
    * idle → starting (request made) → open (the service answered) → closing
    * (the completion is in; the screen takes it in the next task) → idle.
@@ -76,10 +97,12 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
   let phase: 'idle' | 'starting' | 'open' | 'closing' = 'idle'
   let regenerating = false
   let pending: Message | null = null
+  /** A free round was started on this screen: the archive's first round is not started for it. */
+  let startedHere = false
   /** The action the reader typed for the running round, given back if the round fails. */
   let typedAction: string | null = null
   let cancelWatchdog: (() => void) | null = null
-  const banner = ref<{ show: boolean; info: BannerInfo }>({ show: false, info: { avatar_url: '', username: '', content: '' } })
+  const stream = parts.openStream({ onOpen, onMessage, onComplete, onError, onReset })
 
   function disarmWatchdog(): void {
     cancelWatchdog?.()
@@ -90,52 +113,50 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
     disarmWatchdog()
     phase = 'idle'
     pending = null
-    state.endStreaming()
-    state.generating.value = false
+    history.endStreaming()
+    generating.value = false
   }
 
   function giveBackInput(): void {
-    if (typedAction !== null && state.inputText.value === '') state.inputText.value = typedAction
+    if (typedAction !== null && footer.inputText.value === '') footer.inputText.value = typedAction
+    typedAction = null
   }
 
   function start(trigger: Trigger): boolean {
-    if (state.generating.value) {
-      toast(MSG_BUSY)
+    if (generating.value) {
+      void showToast(MSG_BUSY)
       return false
     }
-    if (trigger.kind === 'free') state.markStartedHere()
-    state.generating.value = true
+    if (trigger.kind === 'free') startedHere = true
+    generating.value = true
     typedAction = trigger.kind === 'free' && trigger.typed ? trigger.text : null
+    archive.stats.clearMarks()
     try {
-      let path: string
-      const fields: Record<string, unknown> = {}
+      let path: GenerationPath
+      let fields: Record<string, unknown>
       switch (trigger.kind) {
         case 'free':
-          pending = state.appendPending(trigger.text)
-          path = PATH_FREE
-          fields.id = state.archiveId
-          fields.play_action = trigger.text
+          pending = history.appendPending(trigger.text)
+          path = STREAM_PATHS.generateStoryContent
+          fields = { id: archiveId, play_action: trigger.text }
           break
         case 'regenerate':
-          pending = state.clearLastForRegeneration()
-          path = PATH_REGENERATE
-          fields.id = state.archiveId
+          pending = history.clearLastForRegeneration()
+          path = STREAM_PATHS.reGenerateStoryContent
+          fields = { id: archiveId }
           break
         case 'item':
-          pending = state.appendPending(itemActionText(trigger.item))
-          path = PATH_ITEM
-          fields.id = state.archiveId
-          fields.asset_id = trigger.item.id
+          pending = history.appendPending(itemActionText(trigger.item))
+          path = STREAM_PATHS.generateStoryContentWithAsset
+          fields = { id: archiveId, asset_id: trigger.item.id }
           break
         case 'handOver':
-          pending = state.appendPending(handOverText(trigger.handOver, String(state.archive.value?.protagonist_name ?? '')))
-          path = PATH_HAND_OVER
-          fields.role_id = trigger.handOver.role_id
-          fields.num = trigger.handOver.num
-          fields.id = state.archiveId
+          pending = history.appendPending(handOverText(trigger.handOver, archive.record.value?.protagonist_name ?? ''))
+          path = STREAM_PATHS.generateStoryContentWithRoleChatHistory
+          fields = { role_id: trigger.handOver.role_id, num: trigger.handOver.num, id: archiveId }
           break
       }
-      state.optionsExpanded.value = false
+      footer.optionsExpanded.value = false
       regenerating = trigger.kind === 'regenerate'
       phase = 'starting'
       stream.start(path, fields)
@@ -144,16 +165,15 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
       const appended = pending !== null && trigger.kind !== 'regenerate'
       end()
       if (trigger.kind === 'regenerate') {
-        state.paging.setList([])
-        void state.reloadHistory()
+        history.clear()
+        void host.reloadHistory()
       } else if (appended) {
-        state.removeLast()
-        state.takeLastState()
+        history.removeLast()
+        host.takeLastState()
       }
-      state.refreshAll()
+      host.refreshAll()
       giveBackInput()
-      typedAction = null
-      toast(MSG_START_FAILED)
+      void showToast(MSG_START_FAILED)
       return false
     }
     return true
@@ -169,7 +189,7 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
       cancelWatchdog = null
       if (phase !== 'open') return
       stream.abort()
-      fail({ data: null }, 'watchdog')
+      fail(null)
     })
   }
 
@@ -179,7 +199,7 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
     disarmWatchdog()
     pending.showContent = (pending.showContent ?? '') + streamPieceMarkup(notice.data)
     pending.streamText = (pending.streamText ?? '') + notice.data
-    view.followStream()
+    scrolling.followStream()
   }
 
   function onReset(): void {
@@ -210,15 +230,15 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
     if (phase !== 'starting' && phase !== 'open') return
     // An error leaves the stream running; this round is over, so is its stream.
     stream.abort()
-    fail(notice, 'error')
+    fail(notice)
   }
 
   // ---- the end of a round -----------------------------------------------
 
   function reloadLater(): void {
     timers.later(RELOAD_AFTER_BAD_COMPLETION_MS, () => {
-      void state.reloadHistory()
-      state.refreshAll()
+      void host.reloadHistory()
+      host.refreshAll()
     })
   }
 
@@ -226,170 +246,116 @@ export function useRound(state: PlayState, stream: RoundStream, view: PlayView, 
     const entry = pending
     end()
     typedAction = null
-    let payload = data
-    if (typeof payload === 'string') {
-      try {
-        payload = JSON.parse(payload) as unknown
-      } catch {
-        reloadLater()
-        return
-      }
-    }
-    if (!payload) return
-    if (!isRecord(payload) || !isRecord(payload.story_play_history)) {
-      // Nothing to put in the round's place: history knows what was stored.
+    const read = readCompletion(data)
+    if (read.kind === 'none') return
+    if (read.kind === 'unreadable') {
       reloadLater()
       return
     }
-    const history = { ...(payload.story_play_history as HistoryRecord) }
-
-    const found: ListRecord[] = [
-      ...(Array.isArray(payload.role_list) ? payload.role_list : []).filter(isRecord).map((r) => ({ ...r, source_type: 'role' })),
-      ...(Array.isArray(payload.event_list) ? payload.event_list : []).filter(isRecord).map((r) => ({ ...r, source_type: 'event' })),
-      ...(Array.isArray(payload.asset_list) ? payload.asset_list : []).filter(isRecord).map((r) => ({ ...r, source_type: 'asset' })),
-    ]
-    if (found.length > 0) host.openDiscoveries(found, Number(history.round) + 1)
-
+    const c = read.completion
+    const found = discoveries(c)
+    if (found.length > 0) host.discovered(found, c.story_play_history.round + 1)
     // Every change of the list waits for the running round, so its entry is still the last one.
-    if (entry === null || state.lastMessage() !== entry) {
+    if (entry === null || history.last() !== entry) {
       reloadLater()
       return
     }
-    const list = state.messages.value
-    const before = list.length >= 2 ? list[list.length - 2] : undefined
-    if (before) history.old_attribute = { ...(before.old_attribute ?? {}), ...(before.attribute ?? {}) }
-    const content = typeof payload.content === 'string' ? payload.content : String(history.content ?? '')
-    state.replaceLast(toMessage(history, state.archive.value, content))
-    state.takeLastState()
-    // The calls go out in a task of their own, once the finished round is on screen.
-    timers.later(0, () => {
-      void npcMessages()
-      state.refreshAll()
+    showFinished(c)
+  }
+
+  /**
+   * The stored round takes the place of the streamed one. Its parts go on
+   * screen a frame apart: the story block first, then the header and stats
+   * row with the choices, and the calls once both are painted.
+   */
+  function showFinished(c: RoundCompletion): void {
+    const before = history.beforeLast()
+    const record = { ...c.story_play_history }
+    // The round's changes count from where the round before it ended.
+    if (before) record.old_attribute = { ...before.old_attribute, ...before.attribute }
+    history.replaceLast(toMessage(record, archive.record.value, c.content))
+    timers.afterPaint(() => {
+      host.takeLastState()
+      timers.afterPaint(() => {
+        host.npcMessages()
+        host.refreshAll()
+      })
     })
   }
 
-  type FailKind = 'watchdog' | 'error'
-
-  function fail(notice: StreamNotice, kind: FailKind): void {
+  function fail(notice: StreamNotice | null): void {
     const wasRegeneration = regenerating
-    const lastRoundBefore = Number(state.messages.value.length >= 2 ? state.messages.value[state.messages.value.length - 2].round : 0)
+    const roundBefore = history.beforeLast()?.round ?? 0
+    const given = typedAction
     end()
     if (wasRegeneration) {
-      void state.reloadHistory()
+      void host.reloadHistory()
     } else {
-      state.removeLast()
-      state.takeLastState()
+      history.removeLast()
+      host.takeLastState()
     }
-    const given = typedAction
     giveBackInput()
-    typedAction = null
 
-    if (kind === 'watchdog') {
-      toast(MSG_WATCHDOG)
+    if (notice === null) {
+      void showToast(MSG_WATCHDOG)
       return
     }
-    const err = isRecord(notice.data) ? notice.data : null
-    if (err && Number(err.err_code) === 1) {
-      void view.nextRender().then(() => timers.later(RECHARGE_DIALOG_DELAY_MS, () => host.openRechargeDialog()))
-    } else if (err && Number(err.code) === 0 && err.status === 'error') {
-      toast(typeof err.message === 'string' && err.message !== '' ? err.message : MSG_MODEL_FAILED)
+    const err = readStreamError(notice.data)
+    if (err && err.err_code === 1) {
+      void scrolling.nextRender().then(() => timers.later(RECHARGE_DIALOG_DELAY_MS, () => host.outOfCoins()))
+    } else if (err && err.code === 0 && err.status === 'error') {
+      void showToast(err.message || MSG_MODEL_FAILED)
     } else if (err) {
-      toast(typeof err.message === 'string' ? err.message : '')
-    } else if (typeof notice.data === 'string') {
-      toast(notice.data)
+      void showToast(err.message)
     }
 
-    // The service may have finished and stored the round although the
-    // connection failed: read page 1 again so that it is not lost.
-    if (!wasRegeneration && isTransportFailure(notice)) void recoverAfterTransportFailure(given, lastRoundBefore)
+    // The reader's own failures (a dropped connection, a bad status) carry no
+    // event name. The service may have finished and stored the round although
+    // the connection failed: read page 1 again so that it is not lost.
+    const transport = notice.event !== 'error' && err !== null && err.code < 0
+    if (!wasRegeneration && transport) void recoverAfterTransportFailure(given, roundBefore)
   }
 
-  async function recoverAfterTransportFailure(given: string | null, lastRoundBefore: number): Promise<void> {
-    const applied = await state.reloadHistory()
+  async function recoverAfterTransportFailure(given: string | null, roundBefore: number): Promise<void> {
+    const applied = await host.reloadHistory()
     if (!applied || given === null) return
-    const newest = state.lastMessage()
+    const newest = history.last()
     // The round did get stored: the given-back action would only be sent twice.
-    if (newest && Number(newest.round) > lastRoundBefore && newest.play_action === given && state.inputText.value === given) {
-      state.inputText.value = ''
-    }
-  }
-
-  // ---- NPC messages of their own ------------------------------------------
-
-  async function npcMessages(): Promise<void> {
-    for (const role of state.roles.value.slice() as RoleRecord[]) {
-      if (timers.disposed) return
-      if (Number(role.is_active_chat) !== 1) continue
-      const count = (Number(role.chat_round_count) || 0) + 1
-      role.chat_round_count = count
-      if (!(count >= Number(role.active_chat_round))) continue
-      role.chat_round_count = 0
-      let answer: AnswerRecord<unknown>
-      try {
-        answer = await activeChat<unknown>({ story_play_id: state.archiveId, role_id: role.id })
-      } catch {
-        continue
-      }
-      if (answer.code !== 0 || !isRecord(answer.data)) continue
-      const d = answer.data
-      const who = isRecord(d.new_role) ? d.new_role : {}
-      banner.value = { show: true, info: { avatar_url: String(who.avatar ?? ''), username: String(who.name ?? ''), content: String(d.reply ?? '') } }
-      void state.loadList('roles')
-      timers.later(BANNER_MS, () => {
-        banner.value = { ...banner.value, show: false }
-      })
-    }
+    if (newest && newest.round > roundBefore && newest.play_action === given && footer.inputText.value === given) footer.inputText.value = ''
   }
 
   // ---- triggers ----------------------------------------------------------
 
-  /** The send button, a chosen option, or the automatic "开始". */
-  function startFree(text: string, typed = true): boolean {
-    return start({ kind: 'free', text, typed })
-  }
-
-  function regenerate(): boolean {
-    return start({ kind: 'regenerate' })
-  }
-
-  function useItem(item: AssetRecord): boolean {
-    state.tab.value = 0
-    return start({ kind: 'item', item })
-  }
-
-  /** A chat handed over from the private chat of this archive starts its round once. */
-  function checkHandOver(): void {
+  /** A hand-over from the private chat of this archive, if one waits: its round starts once. */
+  function startHandOver(): boolean {
     const stored = parseHandOver(getJSON<unknown>(HAND_OVER_KEY, null))
-    if (!stored) return
-    if (String(stored.id) !== String(state.archiveId)) return
+    if (!stored || String(stored.id) !== archiveId) return false
     remove(HAND_OVER_KEY)
-    start({ kind: 'handOver', handOver: stored })
+    return start({ kind: 'handOver', handOver: stored })
   }
 
-  state.bindHooks({
-    checkHandOver,
-    startFirstRound: () => void startFree('开始', false),
-  })
-
-  function dispose(): void {
+  // The screen goes away: its round goes with it.
+  onScopeDispose(() => {
     disarmWatchdog()
     if (phase !== 'idle') stream.abort()
     phase = 'idle'
     pending = null
-  }
+  })
 
   return {
-    banner,
-    startFree,
-    regenerate,
-    useItem,
-    checkHandOver,
+    /** The send button, a chosen option, or the automatic "开始" (not typed: nothing to give back). */
+    startFree: (text: string, typed = true) => start({ kind: 'free', text, typed }),
+    regenerate: () => start({ kind: 'regenerate' }),
+    useItem: (item: AssetRecord) => start({ kind: 'item', item }),
+    startHandOver,
     onOpen,
     onMessage,
     onReset,
     onComplete,
     onError,
-    dispose,
+    get startedHere() {
+      return startedHere
+    },
     get phase() {
       return phase
     },

@@ -1,3 +1,4 @@
+import { toModel, toPlayList, toPlayListEntry } from '@/protocol/records'
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
 const m = vi.hoisted(() => ({ deletePlay: vi.fn(), toast: vi.fn() }))
@@ -8,7 +9,8 @@ import { useSelectArchive, freeSlots, archiveHeading } from './useSelectArchive'
 import { useScriptSetting, experiencePrice } from './useScriptSetting'
 import { resetStorageForTests, setText } from '@/platform/storage'
 
-const archives = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, store_name: `存档${i + 1}`, current_round: i, updated_at: '2025-01-01' }))
+const archives = (n: number) =>
+  Array.from({ length: n }, (_, i) => toPlayListEntry({ id: i + 1, store_name: `存档${i + 1}`, current_round: i, updated_at: '2025-01-01' }))
 
 function events() {
   return { continue: vi.fn(), handleNewArchive: vi.fn(), handleVip: vi.fn() }
@@ -37,7 +39,7 @@ describe('archive dialog', () => {
   it('3 slots, 3 archives: no new slot; deleting one raises the count and shows the slot', async () => {
     m.deletePlay.mockResolvedValue({ code: 0 })
     const p = useSelectArchive(events())
-    p.open({ list: archives(3), member_count: 3, is_member: 1 })
+    p.open(toPlayList({ list: archives(3), member_count: 3, is_member: 1 }))
     expect(p.free.value).toBe(0)
     expect(p.showNewSlot.value).toBe(false)
     p.askDelete(p.archives.value[1])
@@ -55,7 +57,7 @@ describe('archive dialog', () => {
   ])('%s', async (_n, answer, toast) => {
     m.deletePlay.mockImplementation(answer)
     const p = useSelectArchive(events())
-    p.open({ list: archives(2), member_count: 3 })
+    p.open(toPlayList({ list: archives(2), member_count: 3 }))
     p.askDelete(p.archives.value[0])
     await p.confirmDelete()
     expect(p.archives.value).toHaveLength(2)
@@ -65,7 +67,7 @@ describe('archive dialog', () => {
 
   it('a cancelled confirmation deletes nothing', async () => {
     const p = useSelectArchive(events())
-    p.open({ list: archives(2), member_count: 3 })
+    p.open(toPlayList({ list: archives(2), member_count: 3 }))
     p.askDelete(p.archives.value[0])
     p.cancelDelete()
     await p.confirmDelete()
@@ -80,21 +82,21 @@ describe('archive dialog', () => {
     ['1', false],
   ])('is_member %j shows the VIP row = %s', (isMember, shown) => {
     const p = useSelectArchive(events())
-    p.open({ list: archives(1), member_count: 2, is_member: isMember })
+    p.open(toPlayList({ list: archives(1), member_count: 2, is_member: isMember }))
     expect(p.showVip.value).toBe(shown)
   })
 
   it('continue and new archive close the dialog; the VIP row keeps it open', () => {
     const e = events()
     const p = useSelectArchive(e)
-    p.open({ list: archives(1), member_count: 2 })
+    p.open(toPlayList({ list: archives(1), member_count: 2 }))
     p.vip()
     expect(e.handleVip).toHaveBeenCalled()
     expect(p.visible.value).toBe(true)
     p.pick(p.archives.value[0])
     expect(e.continue).toHaveBeenCalledWith(archives(1)[0])
     expect(p.visible.value).toBe(false)
-    p.open({ list: archives(1), member_count: 2 })
+    p.open(toPlayList({ list: archives(1), member_count: 2 }))
     p.newArchive()
     expect(e.handleNewArchive).toHaveBeenCalled()
     expect(p.visible.value).toBe(false)
@@ -119,7 +121,7 @@ describe('settings popup', () => {
     ['prices', [1, 2, 3], [1, 2, 3]],
     ['a short price list', [4], [4, 0, 0]],
   ])('%s shows %j', (_n, prices, shown) => {
-    const model = prices === undefined ? { id: 1 } : { id: 1, experience_type_money: prices }
+    const model = toModel(prices === undefined ? { id: 1 } : { id: 1, experience_type_money: prices })
     expect([0, 1, 2].map((i) => experiencePrice(model, i))).toEqual(shown)
   })
 

@@ -7,11 +7,10 @@ export const DEFAULT_ROUND = 20
 export const DEFAULT_EXPERIENCE_TYPE = '1'
 
 /** Price per round of the experience card at `index` for the chosen model; 0 without prices. */
-export function experiencePrice(model: ModelEntry | null | undefined, index: number): number | string {
+export function experiencePrice(model: ModelEntry | null | undefined, index: number): number {
   const prices = model?.experience_type_money
   if (!Array.isArray(prices) || prices.length === 0) return 0
-  const p = prices[index]
-  return p === undefined || p === null || p === '' ? 0 : p
+  return prices[index] ?? 0
 }
 
 function readRounds(): (number | string)[] | null {

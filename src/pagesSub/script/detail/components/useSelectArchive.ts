@@ -1,11 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { deletePlay } from '@/api/storyPlay'
 import { showToast } from '@/ui/toast'
+import { call } from '@/composables/useCall'
 import type { ArchiveEntry, ArchiveList } from '../story'
-
-function flagSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false)
-}
 
 /** Free archive slots: never below 0, even when the service counts fewer slots than archives. */
 export function freeSlots(memberCount: number, archives: number): number {
@@ -27,19 +24,19 @@ export function useSelectArchive(events: ArchiveEvents) {
   const visible = ref(false)
   const archives = shallowRef<ArchiveEntry[]>([])
   const memberCount = ref(0)
-  const isMember = ref<unknown>(0)
+  const isMember = ref(0)
   /** The archive whose deletion waits for the confirmation. */
   const pendingDelete = shallowRef<ArchiveEntry | null>(null)
 
   const free = computed(() => freeSlots(memberCount.value, archives.value.length))
   const heading = computed(() => archiveHeading(free.value))
   const showNewSlot = computed(() => archives.value.length < memberCount.value)
-  const showVip = computed(() => !flagSet(isMember.value))
+  const showVip = computed(() => isMember.value !== 1)
 
   function open(data: ArchiveList): void {
     archives.value = Array.isArray(data.list) ? [...data.list] : []
-    memberCount.value = Number(data.member_count) || 0
-    isMember.value = data.is_member ?? 0
+    memberCount.value = data.member_count
+    isMember.value = data.is_member
     visible.value = true
   }
 
@@ -73,18 +70,11 @@ export function useSelectArchive(events: ArchiveEvents) {
     const archive = pendingDelete.value
     pendingDelete.value = null
     if (!archive) return
-    try {
-      const answer = await deletePlay({ id: archive.id })
-      if (answer.code === 0) {
-        archives.value = archives.value.filter((a) => a.id !== archive.id)
-        void showToast('存档删除成功', { icon: 'success' })
-      } else if (typeof answer.msg === 'string' && answer.msg !== '') {
-        void showToast(answer.msg)
-      }
-    } catch (err) {
-      console.warn('[archives] delete failed', err)
-      void showToast('删除失败')
-    }
+    // A call that fails outright says "删除失败"; a refusal shows the service's reason, if any.
+    const result = await call(deletePlay, { id: archive.id }, { unreached: '删除失败' })
+    if (!result.ok) return
+    archives.value = archives.value.filter((a) => a.id !== archive.id)
+    void showToast('存档删除成功', { icon: 'success' })
   }
 
   return {

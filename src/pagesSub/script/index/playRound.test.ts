@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { getText, resetStorageForTests, setJSON } from '@/platform/storage'
+
+vi.mock('@/api/storyPlay', () => import('./testApi').then((m) => m.apiModules.storyPlay))
+vi.mock('@/api/story', () => import('./testApi').then((m) => m.apiModules.story))
+vi.mock('@/api/storyRole', () => import('./testApi').then((m) => m.apiModules.storyRole))
+vi.mock('@/api/storyEvent', () => import('./testApi').then((m) => m.apiModules.storyEvent))
+vi.mock('@/api/storyAsset', () => import('./testApi').then((m) => m.apiModules.storyAsset))
+vi.mock('@/platform/clipboard', () => import('./testApi').then((m) => ({ copyText: m.copyText })))
+vi.mock('@/router/nav', () => import('./testApi').then((m) => ({ nav: m.nav })))
+vi.mock('@/ui/toast', () => import('./testApi').then((m) => ({ showToast: m.toast })))
+
+beforeEach(() => {
+  localStorage.clear()
+  resetStorageForTests()
+  setActivePinia(createPinia())
+  vi.useFakeTimers()
+  resetMocks()
+})
+
+afterEach(() => {
+  closeScreen()
+  vi.useRealTimers()
+})
+
+import { api, nav, resetMocks, toast } from './testApi'
+import { closeScreen, complete, completion, openScreen, record, rounds, service, settle, texts, typeAndSend, type Harness } from './testHarness'
+import { HAND_OVER_KEY } from './roundTexts'
+import { useChargeStore } from '@/stores/charge'
+import { ASK_RECHARGE } from './useMessageActions'
+
+describe('a round from start to end', () => {
+  it('streams escaped text with dialogue in pink, then the stored round replaces it', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '推门进去')
+    expect(h.stream.start).toHaveBeenCalledWith('/story/generateStoryContent', { id: '12', play_action: '推门进去' })
+    expect(h.screen.footer.inputText.value).toBe('')
+    expect(h.screen.footer.choices.value).toEqual([])
+
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '她说：“<img src=x onerror=alert(1)>”' })
+    h.screen.round.onMessage({ event: 'message', data: '   ' })
+    const pending = h.screen.history.last()!
+    expect(pending.showContent).toBe('她说：<br><span style="color: #ff84c3;">“&lt;img src=x onerror=alert(1)&gt;”</span><br>')
+    expect(h.view.followStream).toHaveBeenCalledTimes(1)
+
+    service.rounds.push(record(3, { play_action: '推门进去' }))
+    service.currentRound = 3
+    const infoCalls = api.playInfo.mock.calls.length
+    await complete(h, JSON.stringify(completion(3, { play_action: '推门进去' })))
+
+    const last = h.screen.history.last()!
+    expect(last.round).toBe(3)
+    expect(last.showContent).toBeUndefined()
+    expect(last.content_parse).toBe('第3回合')
+    expect(h.screen.generating.value).toBe(false)
+    expect(h.screen.footer.choices.value).toEqual(['选项A3', '选项B3'])
+    expect(api.playInfo.mock.calls.length).toBe(infoCalls + 1)
+    // Later records of the same stream change nothing.
+    h.screen.round.onMessage({ event: 'message', data: '迟到的文字' })
+    expect(h.screen.history.last()).toBe(last)
+  })
+
+  it('the finished round goes on screen first; its stats, choices and the calls follow in later frames', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    const info = api.playInfo.mock.calls.length
+    h.screen.round.onComplete({ event: 'allData', data: completion(3) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.screen.history.last()!.round).toBe(3)
+    expect(h.screen.footer.choices.value).toEqual([])
+    await vi.advanceTimersByTimeAsync(20)
+    expect(h.screen.footer.choices.value).toEqual(['选项A3', '选项B3'])
+    expect(api.playInfo.mock.calls.length).toBe(info)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(api.playInfo.mock.calls.length).toBe(info + 1)
+  })
+
+  it('the new round measures its changes from the round before it', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    await complete(h, completion(3, { attribute: { hp: 90 }, old_attribute: { hp: 10 } }))
+    const last = h.screen.history.last()!
+    // Round 2 ended at hp 82, so the rise is 8, whatever the payload said.
+    expect(last.old_attribute).toEqual({ hp: 82 })
+    expect(last.attribute_output).toEqual([{ label: '体力', value: 8 }])
+  })
+
+  it('tapping send twice starts one round; the second tap is told to wait and keeps its text', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '一')
+    typeAndSend(h, '二')
+    expect(h.stream.start).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('剧情生成中，请稍后重试')
+    expect(h.screen.footer.inputText.value).toBe('二')
+    expect(texts(h).filter((t) => t.startsWith('二'))).toEqual([])
+  })
+
+  it('a text of spaces only is not sent; one with spaces around it is sent as typed', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '   ')
+    expect(h.stream.start).not.toHaveBeenCalled()
+    typeAndSend(h, '  看看四周 ')
+    expect(h.stream.start).toHaveBeenCalledWith('/story/generateStoryContent', { id: '12', play_action: '  看看四周 ' })
+  })
+
+  it('a reset clears the streamed text', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '错的开头' })
+    h.screen.round.onReset()
+    expect(h.screen.history.last()!.showContent).toBe('')
+  })
+
+  it('a completion that is not JSON keeps the streamed text and reloads history 1 s later', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '一段文字' })
+    const calls = api.historyList.mock.calls.length
+    h.screen.round.onComplete({ event: 'allData', data: '{not json' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.screen.generating.value).toBe(false)
+    expect(h.screen.history.last()!.showContent).toBe('一段文字')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(api.historyList.mock.calls.length).toBe(calls)
+    service.rounds.push(record(2, { play_action: '走' }))
+    await vi.advanceTimersByTimeAsync(1)
+    await settle()
+    expect(api.historyList.mock.calls.length).toBe(calls + 1)
+    expect(rounds(h)).toEqual([1, 2])
+  })
+
+  it('an answer that ends without a payload still ends the round', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    h.screen.round.onComplete({ data: { code: 0, message: '完成' } })
+    expect(h.screen.generating.value).toBe(false)
+  })
+})
+
+describe('the first-text watchdog', () => {
+  it('no text within 60 s: the stream is aborted, the round undone, the action given back', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '推门')
+    h.screen.round.onOpen()
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(h.stream.abort).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.stream.abort).toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('请求超时，请稍后重试')
+    expect(texts(h)).toEqual(['开始|第1回合', '行动2|第2回合'])
+    expect(h.screen.footer.choices.value).toEqual(['选项A2', '选项B2'])
+    expect(h.screen.footer.inputText.value).toBe('推门')
+    expect(h.screen.generating.value).toBe(false)
+  })
+
+  it('text after 10 s disarms it: a round that ends after 90 s completes', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    await vi.advanceTimersByTimeAsync(10000)
+    h.screen.round.onMessage({ event: 'message', data: '终于' })
+    await vi.advanceTimersByTimeAsync(80000)
+    expect(h.stream.abort).not.toHaveBeenCalled()
+    await complete(h, completion(2))
+    expect(h.screen.history.last()!.round).toBe(2)
+    expect(toast).not.toHaveBeenCalledWith('请求超时，请稍后重试')
+  })
+})
+
+describe('undoing a failed round', () => {
+  it.each([
+    ['a free action', (h: Harness) => typeAndSend(h, '跑'), '跑'],
+    [
+      'an item',
+      (h: Harness) => void h.screen.useItem({ id: 9, story_play_id: 12, name: '火把', description: '', icon: '', effects: [], acquiredFrom: '' }),
+      '',
+    ],
+  ])('%s: the action bubble goes and the previous choices come back', async (_n, begin, givenBack) => {
+    const h = await openScreen(2)
+    begin(h)
+    expect(texts(h)).toHaveLength(3)
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '半句' })
+    h.screen.round.onError({ event: 'error', data: { code: 500, message: '服务繁忙' } })
+    expect(h.stream.abort).toHaveBeenCalled()
+    expect(texts(h)).toEqual(['开始|第1回合', '行动2|第2回合'])
+    expect(h.screen.footer.choices.value).toEqual(['选项A2', '选项B2'])
+    expect(toast).toHaveBeenCalledWith('服务繁忙')
+    expect(h.screen.footer.inputText.value).toBe(givenBack)
+  })
+
+  it('a regeneration brings the stored text of the last round back by reloading page 1', async () => {
+    const h = await openScreen(2)
+    h.screen.round.regenerate()
+    expect(h.stream.start).toHaveBeenCalledWith('/story/reGenerateStoryContent', { id: '12' })
+    expect(h.screen.history.last()!.content).toBe('')
+    h.screen.round.onOpen()
+    h.screen.round.onError({ event: 'error', data: { code: 0, status: 'error' } })
+    await settle()
+    expect(toast).toHaveBeenCalledWith('模型生成失败，请稍后重试')
+    expect(texts(h)).toEqual(['开始|第1回合', '行动2|第2回合'])
+  })
+
+  it('a hand-over round: the bubble goes, and the hand-over was removed before the round began', async () => {
+    const h = await openScreen(1, () =>
+      setJSON(HAND_OVER_KEY, {
+        role_id: 7,
+        num: 2,
+        id: 12,
+        messages: [
+          [{ message: '你好' }, { name: '苏婉', message: ['你来了。'] }],
+          [{ message: '走吧' }, { name: '苏婉', message: ['好。'] }],
+        ],
+      }),
+    )
+    expect(getText(HAND_OVER_KEY)).toBe('')
+    expect(h.stream.start).toHaveBeenCalledWith('/story/generateStoryContentWithRoleChatHistory', { role_id: 7, num: 2, id: '12' })
+    const bubble = h.screen.history.last()!.play_action
+    expect(bubble.startsWith('"[基于与苏婉')).toBe(true)
+    expect(bubble.split('\n')[1]).toBe('以下是最近的对话记录（2条）：')
+    h.screen.round.onOpen()
+    h.screen.round.onError({ event: 'error', data: { code: 1, message: '失败了' } })
+    expect(texts(h)).toEqual(['开始|第1回合'])
+    expect(h.screen.footer.inputText.value).toBe('')
+  })
+
+  it('a hand-over for another archive is not used here', async () => {
+    const h = await openScreen(1, () =>
+      setJSON(HAND_OVER_KEY, { role_id: 7, num: 1, id: 99, messages: [[{ message: '你好' }, { name: '苏婉', message: ['嗯'] }]] }),
+    )
+    expect(h.stream.start).not.toHaveBeenCalled()
+    expect(getText(HAND_OVER_KEY)).not.toBe('')
+  })
+
+  it('out of coins (err_code 1): undone, then 1 s later "Nuvrel币耗光啦"; "去充值" opens the coin tab', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '买')
+    h.screen.round.onOpen()
+    h.screen.round.onError({ event: 'error', data: { code: 0, status: 'error', err_code: 1, message: '余额不足' } })
+    expect(texts(h)).toEqual(['开始|第1回合'])
+    expect(h.screen.footer.inputText.value).toBe('买')
+    const charge = useChargeStore()
+    charge.changeChargeMode(2)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(h.confirm).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.confirm).toHaveBeenCalledTimes(1)
+    expect(h.confirm).toHaveBeenCalledWith({
+      title: 'Nuvrel币耗光啦',
+      content: 'Nuvrel币余额不足，请先充值或开通畅聊卡！',
+      direction: 'vertical',
+      textDirection: 'center',
+      confirmText: '去充值',
+      cancelText: '取消',
+    })
+    await settle()
+    expect(charge.chargeMode).toBe(0)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabBar/charge')
+  })
+
+  it('out of coins, cancelled: nothing more happens', async () => {
+    const h = await openScreen(1)
+    h.confirm.mockResolvedValue('cancel')
+    typeAndSend(h, '买')
+    h.screen.round.onOpen()
+    h.screen.round.onError({ event: 'error', data: { code: 0, status: 'error', err_code: 1 } })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.confirm).toHaveBeenCalledWith(ASK_RECHARGE)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('a dropped connection undoes the round, then page 1 is read once so a round the service stored appears', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '冲')
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '半句' })
+    // The service finished the round although the connection broke.
+    service.rounds.push(record(3, { play_action: '冲' }))
+    const calls = api.historyList.mock.calls.length
+    h.screen.round.onError({ data: { code: -1, message: '连接中断，请稍后重试' } })
+    expect(toast).toHaveBeenCalledWith('连接中断，请稍后重试')
+    await settle()
+    expect(api.historyList.mock.calls.length).toBe(calls + 1)
+    expect(rounds(h)).toEqual([1, 2, 3])
+    // It was stored: the given-back action would only be sent twice.
+    expect(h.screen.footer.inputText.value).toBe('')
+  })
+
+  it("a dropped connection with nothing stored keeps the reader's action", async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '冲')
+    h.screen.round.onOpen()
+    h.screen.round.onError({ data: { code: -1, message: '连接中断，请稍后重试' } })
+    await settle()
+    expect(rounds(h)).toEqual([1, 2])
+    expect(h.screen.footer.inputText.value).toBe('冲')
+  })
+
+  it('a failure before the request is sent restores the list and the input', async () => {
+    const h = await openScreen(1)
+    h.stream.start.mockImplementation(() => {
+      throw new Error('no network')
+    })
+    typeAndSend(h, '走')
+    expect(toast).toHaveBeenCalledWith('剧情生成失败，请稍后重试')
+    expect(texts(h)).toEqual(['开始|第1回合'])
+    expect(h.screen.generating.value).toBe(false)
+    expect(h.screen.footer.inputText.value).toBe('走')
+  })
+
+  it('records after an undone round are ignored', async () => {
+    const h = await openScreen(1)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    h.screen.round.onError({ event: 'error', data: { code: 2, message: '不行' } })
+    h.screen.round.onMessage({ event: 'message', data: '迟到' })
+    await complete(h, completion(2))
+    expect(texts(h)).toEqual(['开始|第1回合'])
+  })
+})
+
+describe('while a round is written', () => {
+  it('pull-down refresh and tab changes reload only the archive; the pending entry stays', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '正在写' })
+    const history = api.historyList.mock.calls.length
+    const info = api.playInfo.mock.calls.length
+    const done = vi.fn()
+    await h.screen.pullRefresh(done)
+    h.screen.selectTab(3)
+    await settle()
+    h.screen.selectTab(0)
+    await settle()
+    expect(api.historyList.mock.calls.length).toBe(history)
+    expect(api.playInfo.mock.calls.length).toBe(info + 3)
+    expect(h.screen.generating.value).toBe(true)
+    expect(h.screen.history.last()!.showContent).toBe('正在写')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(done).toHaveBeenCalled()
+  })
+
+  it('a first page asked for before the round started is dropped when it arrives', async () => {
+    const h = await openScreen(2)
+    let release!: () => void
+    api.historyList.mockImplementationOnce(
+      () => new Promise((res) => (release = () => res({ code: 0, data: { count: 2, data: service.rounds.slice().reverse() } }))),
+    )
+    const reload = h.screen.reloadHistory()
+    typeAndSend(h, '走')
+    release()
+    await reload
+    expect(h.screen.history.last()!.play_action).toBe('走')
+    expect(h.screen.generating.value).toBe(true)
+  })
+})

@@ -1,0 +1,64 @@
+import { nextTick, ref, type Ref } from 'vue'
+import { useFollowBottom } from './useFollowBottom'
+import type { PlayView } from './useScrolling'
+
+/** What the screen uses of ion-content. */
+export interface ContentElement extends HTMLElement {
+  scrollToBottom(duration?: number): Promise<void>
+  scrollToTop(duration?: number): Promise<void>
+  getScrollElement(): Promise<HTMLElement>
+}
+
+/**
+ * The scroll area of the play screen as its logic sees it: the jumps to the
+ * bottom and the top, and the following of streamed text, which keeps a
+ * reader who scrolled up to reread where they are.
+ */
+export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
+  let scrollEl: HTMLElement | null = null
+  const follower = useFollowBottom((fn) => requestAnimationFrame(fn))
+  /** Older pages load only once the list has been brought to its end. */
+  const positioned = ref(false)
+
+  function contentEl(): ContentElement | null {
+    return content.value?.$el ?? null
+  }
+
+  async function scrollArea(): Promise<HTMLElement | null> {
+    if (!scrollEl) {
+      scrollEl = (await contentEl()?.getScrollElement()) ?? null
+      follower.attach(scrollEl)
+    }
+    return scrollEl
+  }
+
+  const view: PlayView = {
+    nextRender: () => nextTick(),
+    scrollToBottom(animated) {
+      const el = contentEl()
+      if (!el) return
+      void el.scrollToBottom(animated ? 300 : 0).then(() => {
+        follower.markAtEnd()
+        positioned.value = true
+      })
+    },
+    scrollToTop() {
+      void contentEl()?.scrollToTop(0)
+    },
+    followStream: () => follower.follow(),
+  }
+
+  /**
+   * Older rounds go in above what the reader is looking at: the list keeps
+   * its distance from the bottom, so the reader stays at the same line.
+   */
+  async function keepingPlace(load: () => Promise<void>): Promise<void> {
+    const el = await scrollArea()
+    const fromBottom = el ? el.scrollHeight - el.scrollTop : 0
+    await load()
+    await nextTick()
+    if (el) el.scrollTop = el.scrollHeight - fromBottom
+  }
+
+  return { view, positioned, scrollArea, keepingPlace, onScroll: () => follower.onScroll() }
+}

@@ -1,0 +1,22 @@
+// One strict type per record of the protocol, each with the one normaliser
+// that makes it from whatever the service sent. Screens only ever see the
+// strict types; the normalisers run once, where an answer arrives.
+export * from './story'
+export * from './archive'
+export * from './history'
+export * from './role'
+export * from './event'
+export * from './asset'
+export * from './goal'
+export * from './model'
+export * from './playList'
+export * from './chat'
+export * from './comment'
+export * from './user'
+export * from './notice'
+export * from './product'
+export * from './order'
+export * from './coin'
+export * from './config'
+export * from './common'
+export * from './entries'
