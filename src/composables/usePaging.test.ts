@@ -46,6 +46,35 @@ describe('paging', () => {
     expect(p.list.value).toEqual([1, 2, 3, 4])
   })
 
+  // A service that pages by offset over a list it deletes from, as ours do.
+  function offsetService(n: number) {
+    const rows = Array.from({ length: n }, (_, i) => i + 1)
+    return {
+      rows,
+      fetchPage: async (page: number, size: number) => ({ list: rows.slice((page - 1) * size, page * size), total: rows.length }),
+      del: (id: number) => rows.splice(rows.indexOf(id), 1),
+    }
+  }
+
+  it.each([
+    ['one row of the first page', 3, [2]],
+    ['two rows of the first page', 3, [1, 3]],
+    ['the last row shown', 3, [3]],
+    ['a row of the second page', 3, [5]],
+  ])('after deleting %s, scrolling on still shows every other row once', async (_n, size, gone) => {
+    const svc = offsetService(10)
+    const p = usePaging<number>({ size, keyOf: (x) => x, fetchPage: svc.fetchPage })
+    await p.reload()
+    if (gone.some((g) => g > size)) await p.loadMore()
+    for (const g of gone) {
+      svc.del(g)
+      expect(p.removeWhere((x) => x === g)).toBe(1)
+    }
+    expect(p.total.value).toBe(10 - gone.length)
+    for (let i = 0; i < 10 && p.hasMore(); i++) await p.loadMore()
+    expect(p.list.value).toEqual(svc.rows)
+  })
+
   it('ignores a next-page request while a load runs', async () => {
     const d = deferred<PageAnswer<number>>()
     let calls = 0

@@ -38,8 +38,15 @@ export interface Paging<T> {
   /** Loads the next page when one exists and nothing is loading. */
   loadMore(): Promise<void>
   hasMore(): boolean
-  /** Replaces the list without a call (local edits, removals). */
+  /** Replaces the list without a call (local edits). */
   setList(list: T[]): void
+  /**
+   * Takes items the service has deleted out of the list and the total.
+   * The service pages by offset, so the items after them have moved up by
+   * as many places: the next page first reads the current one again (kept
+   * items are dropped by `keyOf`), or one would never be shown.
+   */
+  removeWhere(gone: (item: T) => boolean): number
 }
 
 /**
@@ -56,6 +63,8 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   const loaded = ref(false)
   const state = ref<LoadState>('loading')
   let generation = 0
+  /** Items removed locally since the last page was read: the offsets have moved by this many. */
+  let shifted = 0
 
   function merge(existing: T[], incoming: T[]): T[] {
     if (!opts.keyOf) return existing.concat(incoming)
@@ -65,6 +74,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
 
   async function reload(): Promise<void> {
     const gen = ++generation
+    shifted = 0
     page.value = 1
     loading.value = true
     state.value = 'loading'
@@ -95,8 +105,12 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   async function loadMore(): Promise<void> {
     if (loading.value || !hasMore()) return
     const gen = generation
-    page.value += 1
+    // After local removals the current page has taken in items of the next
+    // one; read it again first (only possible when items can be told apart).
+    const again = shifted > 0 && opts.keyOf !== undefined
+    if (!again) page.value += 1
     const asked = page.value
+    const shiftedBefore = shifted
     loading.value = true
     let ok = false
     try {
@@ -105,13 +119,14 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
       if (res) {
         list.value = merge(list.value, Array.isArray(res.list) ? res.list : [])
         total.value = Number(res.total) || 0
+        if (again) shifted = Math.max(0, shifted - shiftedBefore)
         ok = true
       }
     } catch (err) {
       if (gen === generation) console.warn('[paging] next page failed', err)
     } finally {
       if (gen === generation) {
-        if (!ok) page.value = asked - 1
+        if (!ok && !again) page.value = asked - 1
         loading.value = false
       }
     }
@@ -121,5 +136,15 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     list.value = next
   }
 
-  return { list, page, total, loading, loaded, state, reload, loadMore, hasMore, setList }
+  function removeWhere(gone: (item: T) => boolean): number {
+    const kept = list.value.filter((x) => !gone(x))
+    const n = list.value.length - kept.length
+    if (n === 0) return 0
+    list.value = kept
+    total.value = Math.max(0, total.value - n)
+    shifted += n
+    return n
+  }
+
+  return { list, page, total, loading, loaded, state, reload, loadMore, hasMore, setList, removeWhere }
 }

@@ -253,10 +253,8 @@ export function useMy(dialog: () => ConfirmDialog) {
     const r = await call(deleteStory, { id: s.id }, { fallback: '删除失败' })
     if (!r.ok) return
     void showToast('删除成功', { icon: 'success' })
-    const next = paging.list.value.filter((x) => x.id !== s.id)
-    paging.setList(next)
-    paging.total.value = Math.max(0, paging.total.value - 1)
-    if (next.length === 0) empty.value = true
+    paging.removeWhere((x) => x.id === s.id)
+    if (paging.list.value.length === 0) empty.value = true
   }
 
   function dispose(): void {

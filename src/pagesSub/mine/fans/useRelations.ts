@@ -38,10 +38,8 @@ export function useRelations(kind: RelationsKind) {
 
   /** The sheet removed a relation with `userId`. */
   function removed(userId: number): void {
-    const next = paging.list.value.filter((r) => (kind === 'fans' ? r.from_user_id : r.to_user_id) !== userId)
-    if (next.length !== paging.list.value.length) paging.total.value = Math.max(0, paging.total.value - 1)
-    paging.setList(next)
-    if (next.length === 0) empty.value = true
+    paging.removeWhere((r) => (kind === 'fans' ? r.from_user_id : r.to_user_id) === userId)
+    if (paging.list.value.length === 0) empty.value = true
   }
 
   function refresh(done: () => void): void {

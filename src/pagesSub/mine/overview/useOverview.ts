@@ -50,8 +50,7 @@ export function useOverview() {
       const result = await call(delStoryHistory, { id: entry.id }, { fallback: DELETE_FAILED, tellUnreached: true })
       if (!result.ok) return
       void showToast('删除成功', { icon: 'success' })
-      if (paging.total.value > 0) paging.total.value -= 1
-      paging.setList(paging.list.value.filter((e) => e.id !== entry.id))
+      paging.removeWhere((e) => e.id === entry.id)
       if (paging.list.value.length === 0) empty.value = true
     } finally {
       busy.value = false
