@@ -97,6 +97,13 @@ async function roundMenu(page: Page, screen: Locator, round: number): Promise<Lo
 
 async function waitIdle(screen: Locator): Promise<void> {
   await expect(screen.getByTestId('generating')).toHaveCount(0, { timeout: 20_000 })
+  // What the round found is answered before the reader goes on.
+  const popup = screen.page().getByTestId('discover-popup')
+  await screen.page().waitForTimeout(400)
+  for (let i = 0; i < 10 && (await popup.isVisible()); i++) {
+    await popup.getByTestId('discover-primary').tap()
+    await screen.page().waitForTimeout(250)
+  }
 }
 
 test.beforeEach(async ({ page }) => {

@@ -590,6 +590,38 @@ CREATE TABLE feedback (
 );
 `,
   },
+  {
+    version: 10,
+    name: 'comments on stories, their replies and likes',
+    sql: `
+-- a comment on a story (pid 0) or a reply under a top-level comment (pid its id)
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  story_id INTEGER NOT NULL REFERENCES stories(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  pid INTEGER NOT NULL DEFAULT 0,
+  -- the comment answered (the top-level one or a reply under it); 0 for a top-level comment
+  reply_id INTEGER NOT NULL DEFAULT 0,
+  -- the writer answered when a reply answers another reply; kept after that reply goes
+  reply_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  content TEXT NOT NULL,
+  like_count INTEGER NOT NULL DEFAULT 0,
+  -- when it was pinned; NULL while not pinned
+  top_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX comments_story ON comments(story_id, pid, top_at, created_at);
+CREATE INDEX comments_pid ON comments(pid, created_at);
+
+CREATE TABLE comment_likes (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, comment_id)
+);
+CREATE INDEX comment_likes_comment ON comment_likes(comment_id);
+`,
+  },
 ]
 
 // Steps run by version, whatever their place in the list above.

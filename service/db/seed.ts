@@ -11,6 +11,7 @@ import { seedDiscovery } from './seedDiscovery'
 import { seedAuthoring } from './seedAuthoring'
 import { seedRecharge } from '../recharge/seed'
 import { seedSocial } from '../social/seed'
+import { seedComments } from '../comments/seed'
 
 export { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from './seedCatalogue'
 
@@ -122,6 +123,7 @@ export const SEED_STEPS: ((db: Database.Database) => void)[] = [
   seedRecharge,
   seedSocial,
   seedDiscovery,
+  seedComments,
 ]
 
 /** Writes the generated pictures the seed refers to. */

@@ -11,7 +11,7 @@ export function isNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v)
 }
 
-function clampNumber(def: AttributeDef, v: number): number {
+export function clampNumber(def: AttributeDef, v: number): number {
   const min = def.type === 'progress' ? 0 : def.min
   const max = def.type === 'progress' ? 100 : def.max
   let n = Math.round(v)

@@ -6,3 +6,4 @@ export { LENGTHS, MAX_LENGTH, MIN_LENGTH, classifyIntent, length, makeRole, shor
 export { writeNpcMessage } from './npcMessage'
 export { splitPieces } from './pieces'
 export { defaultSettings, startingAttributes } from './settings'
+export { writeChatReply, type ChatReply, type ChatReplyInput } from './chatReply'

@@ -202,6 +202,20 @@ function makeDraw(rng: Rng): <T>(items: readonly T[]) => T {
   }
 }
 
+/** The first sentence of the world setting, without its end mark; '' when there is none. */
+export function worldLine(background: string): string {
+  const first = background.trim().split(/[。！？!?\n]/u)[0] ?? ''
+  const chars = Array.from(first.trim())
+  return chars.length > 60 ? chars.slice(0, 60).join('') : chars.join('')
+}
+
+/** What the reader's writing style asks of a round: its length, and the first person. */
+export function styleOf(style: string): { length: 'short' | 'long' | 'any'; firstPerson: boolean } {
+  const s = style.trim()
+  const length = /简洁|简短|精炼|短小/u.test(s) ? 'short' : /细腻|详细|详尽|华丽|细致/u.test(s) ? 'long' : 'any'
+  return { length, firstPerson: /第一人称/u.test(s) }
+}
+
 /**
  * Writes one round. The text follows the action and the archive's story:
  * the scene is the new stage's place and time, the action is carried out
@@ -261,6 +275,9 @@ export function writeRound(input: RoundInput): RoundOutput {
   const head: string[] = []
   if (intent === 'start' && input.round === 1 && input.settings.opening.trim() !== '') head.push(input.settings.opening.trim())
   head.push(fill(draw(bank.scenes), vars) + draw(bank.details))
+  // The reader's world setting colours the scene: its first sentence, now and then.
+  const world = worldLine(input.story_background)
+  if (world !== '' && (input.round === 1 || rng.chance(0.5))) head.push(`这个世界里，${world}。`)
   let actPara = fill(draw([...LEADS[intent], ...(bank.leads[intent] ?? [])]), vars)
   if (intent === 'use' && input.asset) {
     const desc = input.asset.description.trim()
@@ -294,7 +311,9 @@ export function writeRound(input: RoundInput): RoundOutput {
   tail.push(fill(draw(bank.closings), vars))
 
   const [minLen, maxLen] = LENGTHS[Math.min(Math.max(Math.trunc(input.experience_type) || 0, 0), LENGTHS.length - 1)]
-  const target = rng.int(minLen, maxLen)
+  const style = styleOf(input.writing_style)
+  const drawn = rng.int(minLen, maxLen)
+  const target = style.length === 'short' ? minLen : style.length === 'long' ? maxLen : drawn
   const size = (list: string[]) => list.reduce((n, t) => n + length(t) + 1, 0)
   const total = () => size(head) + size(middle.map((p) => p.text)) + size(tail)
 
@@ -325,6 +344,7 @@ export function writeRound(input: RoundInput): RoundOutput {
         .slice(0, MAX_LENGTH - 1)
         .join('') + '…'
   while (length(content) < MIN_LENGTH) content += draw(bank.details)
+  if (style.firstPerson) content = content.replace(/你/g, '我')
 
   const change = changeAttributes(input, intent, rng, asset)
 

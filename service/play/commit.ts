@@ -74,7 +74,7 @@ export function commitRound(db: Db, p: PreparedRound, hold: Hold | null, now: nu
 
     const roleIds = out.role ? [insertRole(db, play.id, out.role, 'round', p.round, now, dataDir)] : []
     const eventIds = out.event ? [insertEvent(db, play.id, out.event, 'round', p.round, now)] : []
-    const assetIds = out.asset ? [insertAsset(db, play.id, out.asset, 'round', p.round, now)] : []
+    const assetIds = [...(out.asset ? [out.asset] : []), ...(p.extraAssets ?? [])].map((a) => insertAsset(db, play.id, a, 'round', p.round, now))
     if (!p.replaces) db.prepare('UPDATE stories SET round_sum = round_sum + 1, total_round = total_round + 1 WHERE id = ?').run(play.story_id)
     touchFootprint(db, play.user_id, play.story_id, now)
 

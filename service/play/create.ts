@@ -37,7 +37,7 @@ export interface NewArchive {
   dataDir?: string
 }
 
-function nextStoreName(db: Db, userId: number, storyId: number): string {
+export function nextStoreName(db: Db, userId: number, storyId: number): string {
   const names = new Set(
     (db.prepare('SELECT store_name FROM story_plays WHERE user_id = ? AND story_id = ?').all(userId, storyId) as { store_name: string }[]).map(
       (r) => r.store_name,

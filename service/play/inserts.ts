@@ -6,7 +6,7 @@ import { ensureNpcAvatar, npcAvatarPath } from '../pictures'
 // when a round brings it (origin "round", with the round's number, so that
 // a rewind can take it away again).
 
-export type Origin = 'story' | 'round'
+export type Origin = 'story' | 'round' | 'reader'
 
 export function insertRole(db: Db, playId: number, r: RoleDraft, origin: Origin, round: number, now: number, dataDir?: string): number {
   if (dataDir) ensureNpcAvatar(dataDir, r.name)

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 import { parseJson } from '../json'
-import { seedFrom, writeRound, type AttributeDef, type Attributes, type ChatLine, type Effect, type RoundOutput } from '../narrator'
+import { seedFrom, writeRound, type AssetDraft, type AttributeDef, type Attributes, type ChatLine, type Effect, type RoundOutput } from '../narrator'
 import { findStory, storyBrief } from '../stories'
 import { settingsFor } from './create'
 import { latestRound, listGoals, type GoalChange, type PlayRow, type RoundRow } from './rows'
@@ -21,6 +21,8 @@ export interface PreparedRound {
   before: Attributes
   beforeStage: string
   out: RoundOutput
+  /** Items beyond the one the narrator brings (fixtures only). */
+  extraAssets?: AssetDraft[]
 }
 
 /**

@@ -4,6 +4,7 @@ import type { EventStream } from '../stream/writer'
 import type { StreamFault } from '../testHooks/streamFaults'
 import { refund, type Hold } from '../wallet'
 import { commitRound } from './commit'
+import { takeRoundFinds, withFinds } from './finds'
 import type { PreparedRound } from './prepare'
 import { completionPayload, type Url } from './records'
 
@@ -57,6 +58,12 @@ export async function streamRound(r: RoundStream): Promise<void> {
   const { app, stream, prepared, fault } = r
   let stored = false
   try {
+    const finds = takeRoundFinds(app)
+    if (finds) {
+      const out = withFinds(prepared.out, finds)
+      prepared.out = out
+      prepared.extraAssets = out.extraAssets
+    }
     if (fault?.kind === 'text') {
       prepared.out.content = fault.text!
       if (fault.choices) prepared.out.choices = fault.choices.map((text) => ({ text }))

@@ -4,6 +4,7 @@ import { authenticate } from '../authenticate'
 import { CallError, publicUrl, type Fields } from '../envelope'
 import { optionalInt, optionalText, requiredInt } from '../fields'
 import { parseJson } from '../json'
+import { handOverAction } from '../play/handOver'
 import { prepareRound, type Cause } from '../play/prepare'
 import { ownPlay, type PlayRow } from '../play/rows'
 import { errorData, streamRound } from '../play/streamRound'
@@ -62,7 +63,7 @@ function causeOf(app: FastifyInstance, kind: Kind, fields: Fields, play: PlayRow
       reply: string
     }[]
   ).reverse()
-  return { kind: 'chat', action: `[基于与${role.name}的私聊对话推动主线剧情]`, role_id: role.id, role: role.name, num, lines }
+  return { kind: 'chat', action: handOverAction(role.name, play.protagonist_name, lines), role_id: role.id, role: role.name, num, lines }
 }
 
 /** Archives with a round being written; a second stream on one of them is refused. */

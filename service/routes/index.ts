@@ -19,6 +19,7 @@ import { registerNoticeRoutes } from './notice'
 import { registerRewardRoutes } from './reward'
 import { registerProfileRoutes } from './profile'
 import { registerAuthoringRoutes } from './authoring'
+import { registerCommentRoutes } from './comment'
 
 /** One area's endpoints, declared with defineCall (see envelope.ts). */
 export type RouteArea = (app: FastifyInstance) => void | Promise<void>
@@ -45,6 +46,7 @@ export const AREAS: RouteArea[] = [
   registerRewardRoutes,
   registerProfileRoutes,
   registerAuthoringRoutes,
+  registerCommentRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

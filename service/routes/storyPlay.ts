@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
 import { optionalInt, optionalText, paging, requiredInt } from '../fields'
 import { modelFor } from '../chatModels'
-import { createArchive } from '../play/create'
+import { createArchive, nextStoreName } from '../play/create'
+import { copyIntoNewSlot, copyOverSlot } from '../play/copy'
+import { applyChanges, archiveChanges } from '../play/edits'
 import { archiveRecord, historyRecord, playListEntry } from '../play/records'
 import { rewindTo } from '../play/rewind'
 import { ownPlay, ownRound, type PlayRow, type RoundRow } from '../play/rows'
 import { canSee, findStory } from '../stories'
 import { archiveSlots, isMember } from '../wallet'
 
-// Archives: listing, opening, reading, deleting; and the rounds of one
+// Archives: listing, opening, reading, changing, copying into a slot,
+// deleting; and the rounds of one
 // archive: the history pages, rewriting, deleting and rolling back.
 
 export const SEXES = ['男', '女', '未知']
@@ -122,5 +125,31 @@ export function registerStoryPlayRoutes(app: FastifyInstance): void {
     if (keep > play.current_round) return refuse('要回溯的回合不存在')
     const dropped = db.transaction(() => rewindTo(db, play.id, keep, now))()
     return ok({ current_round: keep, dropped }, '回溯成功')
+  })
+
+  defineCall(app, '/storyPlay/update', { auth: 'required' }, ({ db, fields, user, now, svc }) => {
+    const play = ownPlay(db, requiredInt(fields, 'id', { min: 1, label: '存档id' }), user.id)
+    applyChanges(db, 'story_plays', play.id, archiveChanges(db, play, fields, svc.publicBase), now)
+    return ok(null, '修改成功')
+  })
+
+  defineCall(app, '/storyPlay/saveNew', { auth: 'required' }, ({ db, fields, user, now }) => {
+    const play = ownPlay(db, requiredInt(fields, 'id', { min: 1, label: '存档id' }), user.id)
+    const id = db.transaction(() => {
+      const count = (db.prepare('SELECT COUNT(*) AS n FROM story_plays WHERE user_id = ? AND story_id = ?').get(user.id, play.story_id) as { n: number }).n
+      const slots = archiveSlots(db, isMember(db, user.id, now))
+      if (count >= slots) throw refuse(`存档已满（${count}/${slots}），请删除旧存档或开通会员`)
+      return copyIntoNewSlot(db, play.id, nextStoreName(db, user.id, play.story_id), now)
+    })()
+    return ok({ id }, '存档成功')
+  })
+
+  defineCall(app, '/storyPlay/overwrite', { auth: 'required' }, ({ db, fields, user, now }) => {
+    const play = ownPlay(db, requiredInt(fields, 'id', { min: 1, label: '存档id' }), user.id)
+    const target = ownPlay(db, requiredInt(fields, 'overwrite_id', { min: 1, label: '存档id' }), user.id)
+    if (target.id === play.id) return ok(null, '存档成功')
+    if (target.story_id !== play.story_id) return refuse('只能覆盖同一剧本的存档')
+    db.transaction(() => copyOverSlot(db, play.id, target.id, now))()
+    return ok(null, '存档成功')
   })
 }

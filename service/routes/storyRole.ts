@@ -1,13 +1,29 @@
 import type { FastifyInstance } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
-import { requiredInt } from '../fields'
-import { seedFrom, writeNpcMessage } from '../narrator'
+import { optionalText, paging, requiredInt } from '../fields'
+import { seedFrom, writeChatReply, writeNpcMessage } from '../narrator'
 import { ensureNpcAvatar } from '../pictures'
+import { applyChanges, roleChanges } from '../play/edits'
+import {
+  CHAT_EDIT_MAX,
+  CHAT_MAX,
+  MAX_ACTIVE_CHAT,
+  MAX_ROLES,
+  chatRecord,
+  insertReaderRole,
+  ownChat,
+  ownRole,
+  ownRoleOfPlay,
+  storeExchange,
+  type ChatRow,
+} from '../play/npc'
 import { roleRecord } from '../play/records'
 import { listRoles, ownPlay, type RoleRow } from '../play/rows'
 import { findStory, storyBrief } from '../stories'
 
-// The NPCs of an archive, and the messages NPCs send of their own between rounds.
+// The NPCs of an archive: the list, one NPC, adding, editing and removing
+// one, the messages NPCs send of their own between rounds, and the private
+// chat with an NPC.
 
 export function registerStoryRoleRoutes(app: FastifyInstance): void {
   // The seed stores avatar paths only; the pictures are drawn here when missing.
@@ -44,5 +60,100 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     })()
     const fresh = db.prepare('SELECT * FROM play_roles WHERE id = ?').get(role.id) as RoleRow
     return ok({ new_role: roleRecord(db, fresh, url), reply })
+  })
+
+  defineCall(app, '/storyRole/info', { auth: 'required' }, ({ db, fields, user, url }) => {
+    const { role } = ownRole(db, requiredInt(fields, 'id', { min: 1, label: '角色id' }), user.id)
+    return roleRecord(db, role, url)
+  })
+
+  defineCall(app, '/storyRole/create', { auth: 'required' }, ({ db, fields, user, now, svc }) => {
+    const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
+    const values = roleChanges(fields, 'create', svc.publicBase)
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM play_roles WHERE play_id = ?').get(play.id) as { n: number }).n
+    if (count >= MAX_ROLES) return refuse(`人脉最多${MAX_ROLES}个`)
+    const id = insertReaderRole(db, play.id, values, now, svc.dataDir)
+    return ok({ id }, '添加成功')
+  })
+
+  defineCall(app, '/storyRole/update', { auth: 'required' }, ({ db, fields, user, now, svc }) => {
+    const { role, play } = ownRole(db, requiredInt(fields, 'id', { min: 1, label: '角色id' }), user.id)
+    const changes = roleChanges(fields, 'update', svc.publicBase, role.avatar)
+    if (changes.is_active_chat === 1 && role.is_active_chat !== 1) {
+      const active = (
+        db.prepare('SELECT COUNT(*) AS n FROM play_roles WHERE play_id = ? AND is_active_chat = 1 AND id != ?').get(play.id, role.id) as { n: number }
+      ).n
+      if (active >= MAX_ACTIVE_CHAT) return refuse(`最多同时开启 ${MAX_ACTIVE_CHAT} 个`)
+      // The count starts again, so the first message comes after a full interval.
+      changes.chat_round_count = 0
+    }
+    applyChanges(db, 'play_roles', role.id, changes, now)
+    return ok(null, '修改成功')
+  })
+
+  defineCall(app, '/storyRole/delete', { auth: 'required' }, ({ db, fields, user }) => {
+    const { role } = ownRole(db, requiredInt(fields, 'id', { min: 1, label: '角色id' }), user.id)
+    db.prepare('DELETE FROM play_roles WHERE id = ?').run(role.id)
+    return ok(null, '角色已移除')
+  })
+
+  defineCall(app, '/storyRole/readAll', { auth: 'required' }, ({ db, fields, user }) => {
+    const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
+    const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
+    db.prepare('UPDATE play_role_chats SET is_read = 1 WHERE role_id = ? AND play_id = ? AND is_read = 0').run(roleId, play.id)
+    return null
+  })
+
+  defineCall(app, '/storyRole/chatHistoryList', { auth: 'required' }, ({ db, fields, user }) => {
+    const { role } = ownRoleOfPlay(db, fields, user.id)
+    const { page, size, offset } = paging(fields, 10)
+    const count = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
+    const rows = db.prepare('SELECT * FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(role.id, size, offset) as ChatRow[]
+    return { count, data: rows.map(chatRecord), page, page_size: size }
+  })
+
+  defineCall(app, '/storyRole/chat', { auth: 'required' }, ({ db, fields, user, now }) => {
+    const { role, play } = ownRoleOfPlay(db, fields, user.id)
+    const message = optionalText(fields, 'message', { max: CHAT_MAX, label: '消息' }).trim()
+    if (message === '') return refuse('请输入内容')
+    const story = findStory(db, play.story_id)
+    if (!story) return refuse('剧本不存在')
+    const before = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
+    const written = writeChatReply({
+      seed: seedFrom(play.seed, 'chat', role.id, before, message),
+      story: storyBrief(db, story),
+      role,
+      protagonist: play.protagonist_name,
+      stage: play.stage,
+      message,
+      exchanges: before,
+    })
+    const id = db.transaction(() => storeExchange(db, role, message, written, now))()
+    const effect = JSON.stringify({ opinion: written.opinion, relationshipTag: written.relationshipTag })
+    return ok({ id, reply: written.reply, effect }, '发送成功')
+  })
+
+  defineCall(app, '/storyRole/updateChatHistory', { auth: 'required' }, ({ db, fields, user, now }) => {
+    const chat = ownChat(db, requiredInt(fields, 'id', { min: 1, label: '聊天id' }), user.id)
+    const reply = optionalText(fields, 'reply', { max: CHAT_EDIT_MAX, label: '回复' })
+    if (reply.trim() === '') return refuse('请输入改写内容')
+    // The reader's own text is kept as stored: only the reply is rewritten.
+    db.prepare('UPDATE play_role_chats SET reply = ?, updated_at = ? WHERE id = ?').run(reply, now, chat.id)
+    return ok(null, '改写成功')
+  })
+
+  defineCall(app, '/storyRole/resetChatHistory', { auth: 'required' }, ({ db, fields, user }) => {
+    const { role } = ownRoleOfPlay(db, fields, user.id)
+    const num = requiredInt(fields, 'num', { min: 1, max: 100000, label: '回溯条数' })
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
+    if (num >= total) return refuse('要回溯的聊天不存在')
+    db.prepare('DELETE FROM play_role_chats WHERE id IN (SELECT id FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ?)').run(role.id, num)
+    return ok(null, '回溯成功')
+  })
+
+  defineCall(app, '/storyRole/delChatHistory', { auth: 'required' }, ({ db, fields, user }) => {
+    const chat = ownChat(db, requiredInt(fields, 'id', { min: 1, label: '聊天id' }), user.id)
+    db.prepare('DELETE FROM play_role_chats WHERE id = ?').run(chat.id)
+    return ok(null, '删除成功')
   })
 }

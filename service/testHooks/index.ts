@@ -4,10 +4,13 @@ import { accountHooks } from './account'
 import { controlHooks } from './control'
 import { clearCallFaults, faultHooks, injectFaults } from './faults'
 import { playHooks } from './play'
+import { panelHooks } from './panels'
+import { setRoundFinds } from '../play/finds'
 import { rechargeHooks } from './recharge'
 import { streamFaultQueue } from './streamFaults'
 import { streamHooks } from './streams'
 import { socialHooks } from './social'
+import { commentHooks } from './comments'
 
 // Everything a test runner may do to the service that the app cannot, all
 // under /__test/, plain JSON, nothing signed. Registered only when the
@@ -24,6 +27,7 @@ export async function registerTestHooks(app: FastifyInstance): Promise<void> {
     clearCallFaults(app, path)
     streamFaultQueue(app).length = 0
     clearStreamShapes(app)
+    setRoundFinds(app, null)
   }
   await app.register(
     async (scope) => {
@@ -31,9 +35,11 @@ export async function registerTestHooks(app: FastifyInstance): Promise<void> {
       controlHooks(app, scope, dropFaults)
       accountHooks(app, scope)
       playHooks(app, scope)
+      panelHooks(app, scope)
       streamHooks(app, scope)
       socialHooks(app, scope)
       rechargeHooks(app, scope)
+      commentHooks(app, scope)
     },
     { prefix: TEST_PREFIX },
   )

@@ -10,5 +10,5 @@ export const like = endpoint(PATHS.comment.like)
 export const unLike = endpoint(PATHS.comment.unLike)
 export const top = endpoint(PATHS.comment.top)
 export const unTop = endpoint(PATHS.comment.unTop)
-/** Deletes one of the viewer's own comments. */
+/** Deletes a comment (with its replies): its writer or the story's author. */
 export const deleteComment = endpoint(PATHS.comment.delete)

@@ -23,8 +23,10 @@ export interface ResetAnswer {
 
 export interface ChatAnswer {
   id: number
+  /** The reply's lines, separated by line breaks. */
   reply: string
-  effect: R.ChatEffect
+  /** The JSON text of the NPC's view and relation tag after the exchange (`R.parseChatEffect`). */
+  effect: string
 }
 
 export interface AvailableRewards {
@@ -107,13 +109,13 @@ export interface Endpoints {
   '/storyPlay/getPlayList': { fields: { story_id: Id }; data: R.PlayList }
   '/storyPlay/delete': { fields: { id: Id }; data: null }
   '/storyPlay/update': { fields: Fields & { id: Id }; data: null }
-  '/storyPlay/saveNew': { fields: { id: Id }; data: null }
+  '/storyPlay/saveNew': { fields: { id: Id }; data: CreatedRecord }
   '/storyPlay/overwrite': { fields: Fields & { id: Id }; data: null }
   '/storyPlay/reset': { fields: { id: Id; round: number }; data: ResetAnswer }
   '/storyPlay/deletePlayHistory': { fields: { id: Id }; data: null }
 
   '/storyRole/list': { fields: { story_play_id: Id }; data: R.RoleRecord[] }
-  '/storyRole/create': { fields: Fields & { story_play_id: Id }; data: null }
+  '/storyRole/create': { fields: Fields & { story_play_id: Id }; data: CreatedRecord }
   '/storyRole/info': { fields: { id: Id } & Fields; data: R.RoleRecord }
   '/storyRole/update': { fields: Fields & { id: Id }; data: null }
   '/storyRole/delete': { fields: { id: Id } & Fields; data: null }
@@ -125,7 +127,7 @@ export interface Endpoints {
   '/storyRole/delChatHistory': { fields: Fields; data: null }
   '/storyRole/readAll': { fields: Fields; data: null }
   '/storyEvent/list': { fields: { story_play_id: Id }; data: R.EventRecord[] }
-  '/storyEvent/create': { fields: Fields & { story_play_id: Id }; data: null }
+  '/storyEvent/create': { fields: Fields & { story_play_id: Id }; data: CreatedRecord }
   '/storyEvent/delete': { fields: { id: Id } & Fields; data: null }
   '/storyAsset/list': { fields: { story_play_id: Id }; data: R.AssetRecord[] }
   '/storyAsset/use': { fields: { id: Id } & Fields; data: null }
@@ -137,11 +139,11 @@ export interface Endpoints {
   '/storyShelf/follow': { fields: { story_id: Id }; data: null }
   '/storyShelf/unfollow': { fields: { story_id: Id }; data: null }
 
-  '/comment/first': { fields: PageFields & Fields; data: R.CommentPage }
-  '/comment/child': { fields: PageFields & Fields; data: R.CommentPage }
-  '/comment/add': { fields: Fields; data: R.CommentRecord }
-  '/comment/like': { fields: { id: Id }; data: null }
-  '/comment/unLike': { fields: { id: Id }; data: null }
+  '/comment/first': { fields: PageFields & { type: number; relation_id: number }; data: R.CommentPage }
+  '/comment/child': { fields: PageFields & { pid: Id; exclude_id: Id }; data: R.CommentPage }
+  '/comment/add': { fields: { pid: Id; reply_id: Id; content: string; relation_id: number }; data: R.CommentRecord }
+  '/comment/like': { fields: { id: Id }; data: R.CommentLikeRecord }
+  '/comment/unLike': { fields: { id: Id }; data: R.CommentLikeRecord }
   '/comment/top': { fields: { id: Id }; data: null }
   '/comment/unTop': { fields: { id: Id }; data: null }
   '/comment/delete': { fields: { id: Id }; data: null }
@@ -198,8 +200,7 @@ function toReset(raw: unknown): ResetAnswer {
 
 function toChatAnswer(raw: unknown): ChatAnswer {
   const r = obj(raw)
-  const effect = R.toChat({ effect: r.effect }).effect
-  return { id: int(r.id), reply: text(r.reply), effect }
+  return { id: int(r.id), reply: text(r.reply), effect: R.toChat({ effect: r.effect }).effect }
 }
 
 function toInviteList(raw: unknown): InviteList {
@@ -270,13 +271,13 @@ export const DATA: { [P in EndpointPath]: (raw: unknown) => DataOf<P> } = {
   '/storyPlay/getPlayList': R.toPlayList,
   '/storyPlay/delete': none,
   '/storyPlay/update': none,
-  '/storyPlay/saveNew': none,
+  '/storyPlay/saveNew': toCreated,
   '/storyPlay/overwrite': none,
   '/storyPlay/reset': toReset,
   '/storyPlay/deletePlayHistory': none,
 
   '/storyRole/list': listOf(R.toRole),
-  '/storyRole/create': none,
+  '/storyRole/create': toCreated,
   '/storyRole/info': R.toRole,
   '/storyRole/update': none,
   '/storyRole/delete': none,
@@ -288,7 +289,7 @@ export const DATA: { [P in EndpointPath]: (raw: unknown) => DataOf<P> } = {
   '/storyRole/delChatHistory': none,
   '/storyRole/readAll': none,
   '/storyEvent/list': listOf(R.toEvent),
-  '/storyEvent/create': none,
+  '/storyEvent/create': toCreated,
   '/storyEvent/delete': none,
   '/storyAsset/list': listOf(R.toAsset),
   '/storyAsset/use': none,
@@ -303,8 +304,8 @@ export const DATA: { [P in EndpointPath]: (raw: unknown) => DataOf<P> } = {
   '/comment/first': R.toCommentPage,
   '/comment/child': R.toCommentPage,
   '/comment/add': R.toComment,
-  '/comment/like': none,
-  '/comment/unLike': none,
+  '/comment/like': R.toCommentLike,
+  '/comment/unLike': R.toCommentLike,
   '/comment/top': none,
   '/comment/unTop': none,
   '/comment/delete': none,

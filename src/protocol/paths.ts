@@ -107,7 +107,7 @@ export const PATHS = {
     unLike: '/comment/unLike',
     top: '/comment/top',
     unTop: '/comment/unTop',
-    /** Deletes one of the viewer's own comments. */
+    /** Deletes a comment (with its replies): its writer or the story's author. */
     delete: '/comment/delete',
   },
   ranks: {

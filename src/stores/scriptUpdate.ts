@@ -6,8 +6,14 @@ export const useScriptUpdateStore = defineStore('scriptUpdate', () => {
   const updateScriptRole = ref(false)
   const updateMineScript = ref(false)
   const updateScriptInfo = ref(false)
+  /**
+   * Counts every setting of `updateScriptRole`: several screens may watch
+   * it, and the first one that resets the flag must not hide it from the rest.
+   */
+  const scriptRoleVersion = ref(0)
   function updateScriptRoleFn(value: boolean): void {
     updateScriptRole.value = value
+    if (value) scriptRoleVersion.value++
   }
   function updateMineScriptFn(value: boolean): void {
     updateMineScript.value = value
@@ -15,5 +21,5 @@ export const useScriptUpdateStore = defineStore('scriptUpdate', () => {
   function updateScriptInfoFn(value: boolean): void {
     updateScriptInfo.value = value
   }
-  return { updateScriptRole, updateMineScript, updateScriptInfo, updateScriptRoleFn, updateMineScriptFn, updateScriptInfoFn }
+  return { updateScriptRole, scriptRoleVersion, updateMineScript, updateScriptInfo, updateScriptRoleFn, updateMineScriptFn, updateScriptInfoFn }
 })

@@ -1,4 +1,4 @@
-import { int, list, obj, text } from '../normalise'
+import { int, isRecord, list, obj, text } from '../normalise'
 
 /** The NPC's view and relation tag after one exchange. */
 export interface ChatEffect {
@@ -13,8 +13,8 @@ export interface ChatRecord {
   message: string
   /** The NPC's text, lines separated by line breaks. */
   reply: string
-  /** The service sends it as JSON text. */
-  effect: ChatEffect
+  /** The JSON text of the NPC's view and relation tag after this exchange; read it with `parseChatEffect`. */
+  effect: string
 }
 
 /** One page of a chat's history, newest exchange first. */
@@ -23,15 +23,23 @@ export interface ChatPage {
   data: ChatRecord[]
 }
 
+/** The effect's view and tag, or null when its text is not the JSON of a record. */
+export function parseChatEffect(effect: string): ChatEffect | null {
+  let value: unknown
+  try {
+    value = JSON.parse(effect) as unknown
+  } catch {
+    return null
+  }
+  if (!isRecord(value)) return null
+  return { opinion: text(value.opinion), relationshipTag: text(value.relationshipTag) }
+}
+
 export function toChat(raw: unknown): ChatRecord {
   const r = obj(raw)
-  const effect = obj(r.effect)
-  return {
-    id: int(r.id),
-    message: text(r.message),
-    reply: text(r.reply),
-    effect: { opinion: text(effect.opinion), relationshipTag: text(effect.relationshipTag) },
-  }
+  // Kept as text: a page whose effects do not all read is shown without any view or tag.
+  const effect = typeof r.effect === 'string' ? r.effect : isRecord(r.effect) ? JSON.stringify(r.effect) : ''
+  return { id: int(r.id), message: text(r.message), reply: text(r.reply), effect }
 }
 
 export function toChatPage(raw: unknown): ChatPage {

@@ -26,11 +26,19 @@ export interface CommentRecord {
   child_count: number
 }
 
-/** A page of top-level comments. */
+/** A page of top-level comments, or of one comment's replies. */
 export interface CommentPage {
   data_list: CommentRecord[]
+  /** Number of items the list pages over (top-level comments, or the replies asked for). */
   total: number
+  /** Every comment on the story, replies included: the figure of the tab label. */
   total_comment: number
+}
+
+/** The answer of a like or an unlike: the comment's count after it. */
+export interface CommentLikeRecord {
+  like: number
+  is_like: Flag
 }
 
 export function toCommentUser(raw: unknown): CommentUser {
@@ -61,4 +69,9 @@ export function toCommentPage(raw: unknown): CommentPage {
   const r = obj(raw)
   const data = list(r.data_list, toComment)
   return { data_list: data, total: int(r.total, data.length), total_comment: int(r.total_comment, int(r.total, data.length)) }
+}
+
+export function toCommentLike(raw: unknown): CommentLikeRecord {
+  const r = obj(raw)
+  return { like: Math.max(0, int(r.like)), is_like: flag(r.is_like) }
 }

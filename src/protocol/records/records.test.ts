@@ -4,6 +4,7 @@ import { PATHS } from '../paths'
 import {
   toArchive,
   toChat,
+  parseChatEffect,
   toComment,
   toConfigItem,
   toEvent,
@@ -51,10 +52,13 @@ describe('records from odd answers', () => {
     expect([toGoal({}).progress, toGoal({ progress: 0 }).progress, toGoal({ progress: '50%' }).progress]).toEqual([null, '0', '50%'])
   })
 
-  it('a chat exchange reads its effect from JSON text, or from a record', () => {
-    expect(toChat({ effect: '{"opinion":"好","relationshipTag":"友"}' }).effect).toEqual({ opinion: '好', relationshipTag: '友' })
-    expect(toChat({ effect: { opinion: 'x' } }).effect).toEqual({ opinion: 'x', relationshipTag: '' })
-    expect(toChat({ effect: '{broken' }).effect).toEqual({ opinion: '', relationshipTag: '' })
+  it('a chat exchange keeps its effect as text, read from JSON text or from a record; an unreadable one reads as null', () => {
+    const read = (effect: unknown) => parseChatEffect(toChat({ effect }).effect)
+    expect(read('{"opinion":"好","relationshipTag":"友"}')).toEqual({ opinion: '好', relationshipTag: '友' })
+    expect(read({ opinion: 'x' })).toEqual({ opinion: 'x', relationshipTag: '' })
+    expect(read('{broken')).toBeNull()
+    expect(read(undefined)).toBeNull()
+    expect(read('[1]')).toBeNull()
   })
 
   it('models, comments and archive lists read flags in every form', () => {

@@ -59,7 +59,7 @@ function playScreen(deps: PlayScreenDeps) {
   const indicator = useGeneratingIndicator(generating)
   const npc = useNpcMessages(archiveId, lists.roles, () => void lists.load('roles'), timers)
   /** What the last round brought, for the discovery popup. */
-  const discovery = { list: shallowRef<Discovery[]>([]), nextRound: ref(0) }
+  const discovery = { list: shallowRef<Discovery[]>([]), nextRound: ref(0), found: ref(0) }
 
   const round = useRound({
     generating,
@@ -78,6 +78,8 @@ function playScreen(deps: PlayScreenDeps) {
       discovered(list, nextRound) {
         discovery.list.value = list
         discovery.nextRound.value = nextRound
+        // Counted, so that the popup opens for every round that found something.
+        discovery.found.value++
       },
     },
   })
@@ -174,10 +176,10 @@ function playScreen(deps: PlayScreenDeps) {
   })
 
   const scriptUpdate = useScriptUpdateStore()
+  // By the counter: the NPC screen below may reset the flag before this screen sees it.
   watch(
-    () => scriptUpdate.updateScriptRole,
-    (v) => {
-      if (!v) return
+    () => scriptUpdate.scriptRoleVersion,
+    () => {
       void lists.load('roles')
       scriptUpdate.updateScriptRoleFn(false)
     },

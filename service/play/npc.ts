@@ -1,0 +1,110 @@
+import type { Db } from '../db/open'
+import { refuse, type Fields } from '../envelope'
+import { requiredInt } from '../fields'
+import type { ChatReply, RoleDraft } from '../narrator'
+import { insertRole } from './inserts'
+import { ownPlay, type PlayRow, type RoleRow } from './rows'
+
+// One NPC of an archive and the private chat with it.
+
+/** Longest message the reader may send in a chat. */
+export const CHAT_MAX = 500
+/** Longest rewritten reply. */
+export const CHAT_EDIT_MAX = 2000
+/** NPCs that may send messages of their own at the same time. */
+export const MAX_ACTIVE_CHAT = 3
+/** NPCs an archive may hold. */
+export const MAX_ROLES = 50
+
+export interface ChatRow {
+  id: number
+  role_id: number
+  play_id: number
+  message: string
+  reply: string
+  effect: string
+  is_read: number
+  created_at: number
+  updated_at: number
+}
+
+/** The caller's NPC with its archive, or the refusal for anyone else's. */
+export function ownRole(db: Db, id: number, userId: number): { role: RoleRow; play: PlayRow } {
+  const role = db.prepare('SELECT * FROM play_roles WHERE id = ?').get(id) as RoleRow | undefined
+  const play = role ? (db.prepare('SELECT * FROM story_plays WHERE id = ?').get(role.play_id) as PlayRow | undefined) : undefined
+  if (!role || !play || play.user_id !== userId) throw refuse('角色不存在或已被删除')
+  return { role, play }
+}
+
+/** The NPC named by `role_id` in the archive named by `story_play_id`, both the caller's. */
+export function ownRoleOfPlay(db: Db, fields: Fields, userId: number): { role: RoleRow; play: PlayRow } {
+  const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), userId)
+  const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
+  const role = db.prepare('SELECT * FROM play_roles WHERE id = ? AND play_id = ?').get(roleId, play.id) as RoleRow | undefined
+  if (!role) throw refuse('角色不存在或已被删除')
+  return { role, play }
+}
+
+export function ownChat(db: Db, id: number, userId: number): ChatRow {
+  const chat = db.prepare('SELECT c.* FROM play_role_chats c JOIN story_plays p ON p.id = c.play_id WHERE c.id = ? AND p.user_id = ?').get(id, userId) as
+    ChatRow | undefined
+  if (!chat) throw refuse('聊天记录不存在或已被删除')
+  return chat
+}
+
+/** One exchange as the chat reads it; `effect` travels as the JSON text it is stored as. */
+export function chatRecord(row: ChatRow) {
+  return { id: row.id, message: row.message, reply: row.reply, effect: row.effect }
+}
+
+/** An NPC the reader adds: the form's values, with what the form does not ask. */
+export function insertReaderRole(db: Db, playId: number, v: Record<string, string | number>, now: number, dataDir?: string): number {
+  const draft: RoleDraft = {
+    name: String(v.name),
+    relation: String(v.relation ?? ''),
+    intro: String(v.intro ?? ''),
+    sex: String(v.sex ?? ''),
+    profession: String(v.profession ?? ''),
+    appearance: String(v.appearance ?? ''),
+    character: String(v.character ?? ''),
+    opinion: String(v.opinion ?? ''),
+    background: String(v.background ?? ''),
+    importance: (v.importance ?? 'main') as RoleDraft['importance'],
+    live_status: (v.live_status ?? 'alive') as RoleDraft['live_status'],
+    friendship_num: Number(v.friendship_num ?? 50),
+    affection_num: Number(v.affection_num ?? 19),
+    is_active_chat: 0,
+    active_chat_round: 3,
+  }
+  const round = (db.prepare('SELECT current_round FROM story_plays WHERE id = ?').get(playId) as { current_round: number }).current_round
+  return insertRole(db, playId, draft, 'reader', round, now, dataDir)
+}
+
+const FRIENDSHIP_STEP = 2
+
+/**
+ * Stores one exchange and what it changed: the NPC's view and relation tag
+ * follow the reply, and its friendliness moves a little with the tone.
+ * Run inside a transaction; answers the exchange's id.
+ */
+export function storeExchange(db: Db, role: RoleRow, message: string, written: ChatReply, now: number): number {
+  const effect = JSON.stringify({ opinion: written.opinion, relationshipTag: written.relationshipTag })
+  const id = Number(
+    db
+      .prepare('INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)')
+      .run(role.id, role.play_id, message, written.reply, effect, now, now).lastInsertRowid,
+  )
+  if (written.opinion !== role.opinion || written.relationshipTag !== role.relation) {
+    const warmer = written.opinion !== role.opinion && /信赖|戒心|在意|交心/u.test(written.opinion)
+    const colder = written.opinion !== role.opinion && !warmer
+    const friendship = Math.min(100, Math.max(0, role.friendship_num + (warmer ? FRIENDSHIP_STEP : colder ? -FRIENDSHIP_STEP : 0)))
+    db.prepare('UPDATE play_roles SET opinion = ?, relation = ?, friendship_num = ?, updated_at = ? WHERE id = ?').run(
+      written.opinion,
+      written.relationshipTag,
+      friendship,
+      now,
+      role.id,
+    )
+  }
+  return id
+}
