@@ -21,7 +21,10 @@ const config: CapacitorConfig = {
       backgroundColor: '#000000',
     },
     Keyboard: {
+      // The page is resized, not panned, when the keyboard opens.
       resize: 'native',
+      // With the status bar over the page Android's adjustResize alone leaves the page at full height.
+      resizeOnFullScreen: true,
     },
     CapacitorHttp: {
       // Streams must reach fetch with a readable body; the native HTTP patch buffers whole answers.

@@ -20,6 +20,7 @@ import { registerRewardRoutes } from './reward'
 import { registerProfileRoutes } from './profile'
 import { registerAuthoringRoutes } from './authoring'
 import { registerCommentRoutes } from './comment'
+import { registerDownloadRoutes } from './download'
 
 /** One area's endpoints, declared with defineCall (see envelope.ts). */
 export type RouteArea = (app: FastifyInstance) => void | Promise<void>
@@ -47,6 +48,7 @@ export const AREAS: RouteArea[] = [
   registerProfileRoutes,
   registerAuthoringRoutes,
   registerCommentRoutes,
+  registerDownloadRoutes,
 ]
 
 export async function registerRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
 import { remove } from '@/platform/storage'
-import { systemInfo } from '@/platform/system'
+import { initSystemInfo, systemInfo } from '@/platform/system'
 import { getNetworkType } from '@/platform/network'
 import { closeSplash, appLifecycle } from '@/platform/appRuntime'
 import { useSystemStore } from '@/stores/system'
@@ -14,6 +14,9 @@ import { appEvents } from './appEvents'
 import { installSession } from '@/stores/user'
 import { installDailyShare } from '@/modal/sModal'
 import { installVersionCheck } from '@/pagesSub/update/versionCheck'
+import { appBackButton, installBackButton } from './backButton'
+import { appUrlDeps, createAppLinks } from './appLinks'
+import { installKeyboard } from '@/platform/keyboard'
 
 function wireEnvelope(): void {
   answerHooks.toast = (message) => void showToast(message)
@@ -38,18 +41,32 @@ export function startApp(): void {
   const startPath = router.currentRoute.value.fullPath
   const relaunchTarget = startPath === '/' || startPath.startsWith(ENTRY_PATH) ? ENTRY_PATH : startPath
 
-  runLaunch({
-    statusBarHeight: () => systemInfo().statusBarHeight,
-    setSafeAreaTop: (v) => system.setSafeAreaTop(v),
-    getNetworkType,
-    fetchConfigs: () => getConfigs({ keys: CONFIG_KEYS }),
-    closeSplash,
-    relaunchHome: () => {
-      appEvents.beforeRelaunch()
-      nav.relaunch(relaunchTarget)
-    },
-    startVersionCheck: () => appEvents.versionCheck(),
-  })
+  installBackButton(appBackButton)
+  installKeyboard()
+  const links = createAppLinks({ ...appUrlDeps, open: (target) => void nav.push(target) })
+  links.install()
+
+  // The status bar height and the system version are read once, before the
+  // launch stores the height for every header.
+  void initSystemInfo().then(() =>
+    runLaunch({
+      statusBarHeight: () => systemInfo().statusBarHeight,
+      setSafeAreaTop: (v) => system.setSafeAreaTop(v),
+      getNetworkType,
+      fetchConfigs: () => getConfigs({ keys: CONFIG_KEYS }),
+      closeSplash,
+      relaunchHome: () => {
+        appEvents.beforeRelaunch()
+        // A shared link opens over the home tab once the relaunch has landed.
+        const stop = router.afterEach(() => {
+          stop()
+          links.launched()
+        })
+        nav.relaunch(relaunchTarget)
+      },
+      startVersionCheck: () => appEvents.versionCheck(),
+    }),
+  )
 
   const onShow = () => handleForeground(() => appEvents.newDay())
   onShow()

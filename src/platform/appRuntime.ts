@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { Browser } from '@capacitor/browser'
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 
 /** Installed app version; the native shells are built with the same values. */
 export const APP_VERSION_NAME = '1.0.3'
@@ -36,13 +37,37 @@ export async function closeSplash(): Promise<void> {
   }
 }
 
-/** Opens an address outside the app (system browser on a device, new tab on the web). */
-export async function openAddress(url: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    await Browser.open({ url })
-    return
-  }
-  window.open(url, '_blank', 'noopener')
+export type AddressOpener = 'launcher' | 'browser' | 'window'
+
+/**
+ * Who opens an address. The in-app browser of a device shows only http(s);
+ * any other scheme (the iOS install manifest "itms-services:", "app-settings:")
+ * is handed to the system by the launcher. A browser opens a new tab.
+ */
+export function openerFor(url: string, native: boolean): AddressOpener {
+  if (!native) return 'window'
+  return /^https?:/i.test(url) ? 'browser' : 'launcher'
+}
+
+export interface AddressOpeners {
+  native: boolean
+  launcher(url: string): Promise<unknown>
+  browser(url: string): Promise<unknown>
+  window(url: string): void
+}
+
+const deviceOpeners: AddressOpeners = {
+  native: Capacitor.isNativePlatform(),
+  launcher: (url) => AppLauncher.openUrl({ url }),
+  browser: (url) => Browser.open({ url }),
+  window: (url) => void window.open(url, '_blank', 'noopener'),
+}
+
+/** Opens an address outside the app (the system or its browser on a device, a new tab on the web). */
+export async function openAddress(url: string, openers: AddressOpeners = deviceOpeners): Promise<void> {
+  const how = openerFor(url, openers.native)
+  if (how === 'window') openers.window(url)
+  else await openers[how](url)
 }
 
 export interface AppLifecycle {

@@ -196,5 +196,14 @@ export function createInstaller(
   }
 }
 
+/**
+ * `device` only where the native updater is really there: an Android shell
+ * built without it would otherwise download into nothing and leave the
+ * update page at its first percent. Without it the package address is opened.
+ */
+export function installerKind(platform: string, updaterAvailable: boolean): PackageInstaller['kind'] {
+  return platform === 'android' && updaterAvailable ? 'device' : 'browser'
+}
+
 /** The app's installer: the native updater on Android, address opening elsewhere. */
-export const installer: PackageInstaller = createInstaller(AppUpdater, Capacitor.getPlatform() === 'android' ? 'device' : 'browser')
+export const installer: PackageInstaller = createInstaller(AppUpdater, installerKind(Capacitor.getPlatform(), Capacitor.isPluginAvailable('AppUpdater')))

@@ -3,12 +3,14 @@ import { setSystemInfoOverride } from '@/platform/system'
 
 const MediaPermission = vi.hoisted(() => ({ openAppSettings: vi.fn() }))
 vi.mock('@/platform/permissions', () => ({ MediaPermission }))
+const openAddress = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/appRuntime', () => ({ openAddress }))
 
 import { openAppSettings } from './settingsOpener'
 
 beforeEach(() => {
   MediaPermission.openAppSettings.mockReset().mockResolvedValue(undefined)
-  vi.spyOn(window, 'open').mockImplementation(() => null)
+  openAddress.mockReset().mockResolvedValue(undefined)
 })
 afterEach(() => {
   setSystemInfoOverride(null)
@@ -18,13 +20,13 @@ afterEach(() => {
 describe('settings opener', () => {
   it.each([
     ['android', 1, []],
-    ['ios', 0, [['app-settings:', '_system']]],
+    ['ios', 0, [['app-settings:']]],
     ['web', 0, []],
   ] as const)('on %s', async (platform, nativeCalls, opened) => {
     setSystemInfoOverride({ platform })
     await openAppSettings()
     expect(MediaPermission.openAppSettings).toHaveBeenCalledTimes(nativeCalls)
-    expect(vi.mocked(window.open).mock.calls).toEqual(opened)
+    expect(openAddress.mock.calls).toEqual(opened)
   })
 
   it('a plug-in that fails does not break the caller', async () => {

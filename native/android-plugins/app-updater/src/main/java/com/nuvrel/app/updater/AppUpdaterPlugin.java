@@ -5,6 +5,7 @@ import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.pm.ApplicationInfo;
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageInstaller;
 import android.content.pm.PackageManager;
@@ -13,8 +14,6 @@ import android.net.Uri;
 import android.os.Build;
 
 import androidx.core.content.ContextCompat;
-
-import com.nuvrel.app.BuildConfig;
 
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -65,8 +64,10 @@ public class AppUpdaterPlugin extends Plugin {
     private boolean isAllowed(String url) {
         Uri uri = Uri.parse(url);
         if ("https".equalsIgnoreCase(uri.getScheme())) return true;
-        // Plain http only for the development service on this machine.
-        return BuildConfig.DEBUG && "http".equalsIgnoreCase(uri.getScheme())
+        // Plain http only for the development service on this machine, and
+        // only in a debuggable build (the library cannot see the app's BuildConfig).
+        boolean debuggable = (getContext().getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
+        return debuggable && "http".equalsIgnoreCase(uri.getScheme())
             && ("127.0.0.1".equals(uri.getHost()) || "10.0.2.2".equals(uri.getHost()) || "localhost".equals(uri.getHost()));
     }
 
