@@ -3,6 +3,26 @@ import { test, expect, hook, openApp, toastText } from './fixtures'
 
 // The NPC screens: the profile with its edits, and the private chat handed into the story.
 
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+
+async function pickPicture(page: Page, click: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await click()
+  await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG })
+}
+
+async function storedRole(page: Page, roleId: number): Promise<{ avatar: string; name: string }> {
+  return page.evaluate(async (rid) => {
+    const mod = '/src/api/storyRole.ts'
+    const { roleInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyRole')
+    const r = (await roleInfo({ id: rid })).data!
+    return { avatar: r.avatar, name: r.name }
+  }, roleId)
+}
+
 async function setup(page: Page): Promise<{ id: number; roleId: number; roleName: string }> {
   const { id } = (await hook('playArchive', { rounds: 1, protagonist_name: '林舟' })) as { id: number }
   await openApp(page, '/')
@@ -73,5 +93,57 @@ test.describe('NPC screens', () => {
       return (await roleInfo({ id: rid })).data?.live_status
     }, roleId)
     expect(status).toBe('missing')
+  })
+
+  test('the picture: the upload shows at once, the role keeps the stored path, and a refused upload keeps the old one', async ({ page }) => {
+    const { id, roleId, roleName } = await setup(page)
+    await openApp(page, `/pagesSub/script/npc?id=${roleId}&archiveId=${id}`)
+    const npc = page.getByTestId('page-/pagesSub/script/npc')
+    const avatar = npc.getByTestId('npc-avatar')
+    await expect(npc.getByTestId('npc-body')).toBeVisible()
+    const old = await avatar.getAttribute('src')
+
+    await hook('fault', { path: '/common_api/fileUpload', kind: 'code', code: 1, msg: '不行', count: 1 })
+    await pickPicture(page, () => npc.getByTestId('npc-change-picture').tap())
+    expect(await toastText(page)).toBe('上传失败，请重试')
+    await expect(avatar).toHaveAttribute('src', old ?? '')
+
+    const sent: Record<string, unknown>[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/storyRole/update')) sent.push(r.postDataJSON() as Record<string, unknown>)
+    })
+    await pickPicture(page, () => npc.getByTestId('npc-change-picture').tap())
+    await expect(page.locator('ion-toast').filter({ hasText: '修改成功' })).toHaveCount(1)
+    const shown = await avatar.getAttribute('src')
+    expect(shown).toMatch(/^https?:\/\/.+uploads\//)
+    // The whole role goes back with the stored path, not the address it is shown from.
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ id: roleId, name: roleName, avatar: expect.stringMatching(/^[^:]*uploads\//) })
+    expect(shown!.endsWith(String(sent[0].avatar).replace(/^.*?uploads\//, 'uploads/'))).toBe(true)
+    const saved = await storedRole(page, roleId)
+    expect(saved.avatar).toBe(shown)
+    // The rest of the role went back unchanged with it.
+    expect(saved.name).toBe(roleName)
+    await expect(avatar).toHaveJSProperty('complete', true)
+    expect(await avatar.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+  })
+
+  test('移除该角色: removed at once, back on the play screen the role is no longer listed', async ({ page }) => {
+    const { id, roleName } = await setup(page)
+    await openApp(page, `/pagesSub/script/index?id=${id}`)
+    const play = page.locator('[data-testid="page-/pagesSub/script/index"]:not(.ion-page-hidden)')
+    await expect(play.getByTestId('message').first()).toBeVisible()
+    await play.getByTestId('play-tab-1').tap()
+    const rows = play.getByTestId('role-row')
+    const before = await rows.count()
+    await rows.filter({ hasText: roleName }).getByTestId('role-text').tap()
+    const npc = page.getByTestId('page-/pagesSub/script/npc')
+    await expect(npc.getByTestId('npc-name')).toHaveText(roleName)
+    await npc.getByTestId('npc-remove').tap()
+    expect(await toastText(page)).toBe('角色已移除')
+    await expect(page).toHaveURL(new RegExp(`/pagesSub/script/index\\?id=${id}`))
+    await expect(rows).toHaveCount(before - 1)
+    await expect(rows.filter({ hasText: roleName })).toHaveCount(0)
+    await expect(play.getByTestId('play-tab-badge-1')).toHaveText(String(before - 1))
   })
 })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, hook, openApp, toastText } from './fixtures'
+import { test, expect, hook, openApp, popupsDone, toastText } from './fixtures'
 
 // The side panels of the play screen, walked as a reader: NPCs, attributes,
 // events, items and goals, a round's discoveries, and the system tab.
@@ -26,6 +26,28 @@ async function openPlay(page: Page, id: number): Promise<Locator> {
   await expect(screen.getByTestId('message').first()).toBeVisible()
   return screen
 }
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
+
+async function pickPicture(page: Page, click: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await click()
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PNG })
+}
+
+async function storedArchive(page: Page, id: number): Promise<{ head_image: string; back_image: string; back_image_opacity: number }> {
+  return page.evaluate(async (archiveId) => {
+    const mod = '/src/api/storyPlay.ts'
+    const { playInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyPlay')
+    const a = (await playInfo({ id: archiveId })).data!
+    return { head_image: a.head_image, back_image: a.back_image, back_image_opacity: a.back_image_opacity }
+  }, id)
+}
+
+const loaded = (img: Locator) => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)
 
 async function waitIdle(screen: Locator): Promise<void> {
   await expect(screen.getByTestId('generating')).toHaveCount(0, { timeout: 20_000 })
@@ -202,6 +224,8 @@ test.describe('play panels', () => {
     const base = await storySize()
     await screen.getByTestId('play-tab-5').tap()
     const panel = screen.getByTestId('setting-panel')
+    // The slots arrive after the tab opens and push the rows below them down: taps wait for them.
+    await expect(panel.getByTestId('slot-row').first()).toBeVisible()
     await expect(screen.getByTestId('save-settings')).toHaveClass(/dim/)
     await panel.getByTestId('font-slider').fill('4')
     await expect(panel.getByTestId('font-mark').nth(4)).toHaveClass(/on/)
@@ -243,5 +267,151 @@ test.describe('play panels', () => {
     await expect(now.getByTestId('play-name')).toHaveText('苏晚')
     await expect(now.getByTestId('round-badge')).toHaveText('回合 4')
     await expect(now.getByTestId('chat')).toBeVisible()
+  })
+
+  test('the pictures: the main character keeps the stored path, the background its address, and both show again after a reopen', async ({ page }) => {
+    const { id } = await archive(1)
+    await login(page)
+    let screen = await openPlay(page, id)
+    await screen.getByTestId('play-tab-2').tap()
+    const sent: Record<string, unknown>[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/storyPlay/update')) sent.push(r.postDataJSON() as Record<string, unknown>)
+    })
+    const picture = screen.getByTestId('attribute-picture')
+    await pickPicture(page, () => screen.getByTestId('attribute-change-picture').tap())
+    await expect(page.locator('ion-toast').filter({ hasText: '修改成功' })).toHaveCount(1)
+    const shown = (await picture.getAttribute('src'))!
+    expect(shown).toMatch(/^https?:\/\/.+uploads\//)
+    // The archive is given the stored path; the screen shows the public address.
+    expect(sent.at(-1)?.head_image).toMatch(/^[^:]*uploads\//)
+    expect(shown.endsWith(String(sent.at(-1)?.head_image).replace(/^.*?uploads\//, 'uploads/'))).toBe(true)
+    let saved = await storedArchive(page, id)
+    expect(saved.head_image).toBe(shown)
+
+    await screen.getByTestId('play-tab-5').tap()
+    await expect(screen.getByTestId('slot-row').first()).toBeVisible()
+    await pickPicture(page, () => screen.getByTestId('setting-change-background').tap())
+    await expect(page.locator('ion-toast').filter({ hasText: '修改成功' })).toHaveCount(1)
+    const bg = (await screen.getByTestId('setting-background').getAttribute('src'))!
+    expect(bg).toMatch(/^https?:\/\/.+uploads\//)
+    expect(sent.at(-1)?.back_image).toBe(bg)
+    saved = await storedArchive(page, id)
+    expect(saved.back_image).toBe(bg)
+    await screen.getByTestId('opacity-slider').fill('40')
+    await expect(screen.getByTestId('opacity-value')).toHaveText('40%')
+    await screen.getByTestId('save-settings').tap()
+    expect(await toastText(page)).toBe('设置保存成功')
+    expect((await storedArchive(page, id)).back_image_opacity).toBe(40)
+    await screen.getByTestId('play-tab-0').tap()
+    await expect(screen.locator('.play-bg')).toHaveAttribute('src', bg)
+    await expect(screen.locator('.play-bg')).toHaveCSS('opacity', '0.4')
+
+    // Read back from the service, both pictures still load.
+    screen = await openPlay(page, id)
+    await expect.poll(() => loaded(screen.locator('.play-bg'))).toBe(true)
+    await screen.getByTestId('play-tab-2').tap()
+    await expect.poll(() => loaded(screen.getByTestId('attribute-picture'))).toBe(true)
+  })
+
+  test('系统: a new slot, an overwrite, a delete, the full banner; deleting the archive being played goes back', async ({ page }) => {
+    // Played at round 1, another round than the demo archive's other slot.
+    const { id } = await archive(1)
+    await login(page)
+    await popupsDone(page)
+    // Reached from the home tab, so that going back has somewhere to go.
+    await openApp(page, '/')
+    await page.evaluate(async (archiveId) => {
+      const mod = '/src/router/nav.ts'
+      const { nav } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/router/nav')
+      await nav.push(`/pagesSub/script/index?id=${archiveId}`)
+    }, id)
+    const screen = page.locator(`[data-testid="page-${PLAY}"]:not(.ion-page-hidden)`)
+    await expect(screen.getByTestId('message').first()).toBeVisible()
+    await screen.getByTestId('play-tab-5').tap()
+    const rows = screen.getByTestId('slot-row')
+    await expect(rows).toHaveCount(2)
+    await expect(screen.getByTestId('slots-head')).toHaveText('存档管理(2/3)')
+    const confirm = page.getByTestId('control').getByRole('button', { name: '确认' })
+    const nameOf = async (row: Locator) => ((await row.locator('.slot-name').textContent()) ?? '').replace('当前', '').trim()
+    const roundOf = async (row: Locator) => /第\d+回合/.exec((await row.textContent()) ?? '')![0]
+    const current = rows.filter({ has: page.getByTestId('slot-current') })
+    const playedRound = await roundOf(current)
+    const olderName = await nameOf(rows.filter({ hasNot: page.getByTestId('slot-current') }))
+    expect(await roundOf(rows.filter({ hasText: olderName }))).not.toBe(playedRound)
+
+    await screen.getByTestId('slot-new').tap()
+    expect(await toastText(page)).toBe('存档成功')
+    await expect(rows).toHaveCount(3)
+    await expect(screen.getByTestId('slots-head')).toHaveText('存档管理(3/3)')
+    // Full for a reader without membership: the banner instead of a new slot.
+    await expect(screen.getByTestId('slot-new')).toHaveCount(0)
+    await expect(screen.getByTestId('slots-full')).toHaveText('存档已满开通会员扩容至10个')
+    const newName = (await Promise.all((await rows.filter({ hasNot: page.getByTestId('slot-current') }).all()).map(nameOf))).find((n) => n !== olderName)!
+    expect(await roundOf(rows.filter({ hasText: newName }))).toBe(playedRound)
+
+    const older = rows.filter({ hasText: olderName })
+    await older.getByTestId('slot-save').tap()
+    await expect(page.getByTestId('control-title')).toHaveText('保存至此档位')
+    await confirm.tap()
+    expect(await toastText(page)).toBe('存档成功')
+    await expect.poll(() => roundOf(rows.filter({ hasText: olderName }))).toBe(playedRound)
+
+    await screen.getByTestId('slots-manage').tap()
+    await rows.filter({ hasText: newName }).getByTestId('slot-delete').tap()
+    await expect(page.getByTestId('control-title')).toHaveText('删除此档位')
+    await expect(page.getByTestId('control-content')).toHaveText('删除该存档后将无法找回！')
+    await confirm.tap()
+    expect(await toastText(page)).toBe('存档删除成功')
+    await expect(rows).toHaveCount(2)
+    await expect(rows.filter({ hasText: newName })).toHaveCount(0)
+    await expect(screen.getByTestId('slot-new')).toHaveText('新存档 剩余1/3')
+
+    await current.getByTestId('slot-delete').tap()
+    await confirm.tap()
+    expect(await toastText(page)).toBe('存档删除成功')
+    await expect(page).not.toHaveURL(/pagesSub\/script\/index/)
+    const left = await page.evaluate(async (archiveId) => {
+      const mod = '/src/api/storyPlay.ts'
+      const { playInfo } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyPlay')
+      return (await playInfo({ id: archiveId })).code
+    }, id)
+    expect(left).not.toBe(0)
+  })
+
+  test('资产: an item used directly shows its effects and leaves the list; a deleted item is gone', async ({ page }) => {
+    const { id } = await archive(1)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await screen.getByTestId('play-tab-2').tap()
+    const clue = Number((await screen.getByTestId('attribute-core').filter({ hasText: '线索' }).textContent())!.replace(/\D/g, ''))
+    await screen.getByTestId('play-tab-4').tap()
+    const items = screen.getByTestId('asset-row')
+    const first = items.filter({ hasText: '铜鱼符' })
+    await first.tap()
+    await first.getByTestId('asset-use').tap()
+    const result = page.getByTestId('use-result-popup')
+    await expect(result).toContainText('铜鱼符')
+    await expect(result.getByTestId('use-effect')).toHaveText(['线索+10'])
+    await expect(items.filter({ hasText: '铜鱼符' })).toHaveCount(0)
+    await result.getByTestId('use-result-ok').tap()
+    await expect(result).toBeHidden()
+    // Used up, the item's effect reached the main character.
+    await screen.getByTestId('play-tab-2').tap()
+    await expect(screen.getByTestId('attribute-core').filter({ hasText: '线索' })).toContainText(String(clue + 10))
+    await screen.getByTestId('play-tab-4').tap()
+
+    const second = items.filter({ hasText: '大理寺官凭' })
+    await second.tap()
+    await second.getByTestId('asset-delete').tap()
+    expect(await toastText(page)).toBe('删除成功')
+    await expect(items.filter({ hasText: '大理寺官凭' })).toHaveCount(0)
+    const left = await page.evaluate(async (archiveId) => {
+      const mod = '/src/api/storyAsset.ts'
+      const { assetList } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyAsset')
+      return ((await assetList({ story_play_id: archiveId })).data ?? []).map((a) => a.name)
+    }, id)
+    expect(left).not.toContain('铜鱼符')
+    expect(left).not.toContain('大理寺官凭')
   })
 })

@@ -324,7 +324,10 @@ test.describe('when a round fails', () => {
     expect(await toastText(page)).toBe('请求超时，请稍后重试')
     await expect(messages(screen)).toHaveCount(1)
     await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('等一等')
-    expect((await stored(page, id)).count).toBe(1)
+    // The service was not told: it goes on with the round, stores it, and the screen then shows it.
+    await expect(messages(screen)).toHaveCount(2)
+    await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('')
+    expect((await stored(page, id)).count).toBe(2)
   })
 
   test('a dropped stream undoes the round and keeps the stored rounds', async ({ page }) => {

@@ -12,6 +12,8 @@ import { badRequestAnswer, MSG_NOT_FOUND, MSG_SERVER, type ServiceContext } from
 import { registerRoutes } from './routes'
 import { registerTestHooks } from './testHooks'
 import { closeOpenStreams } from './stream/writer'
+import { attachModel, type LlmSettings } from './llm'
+import type { ModelClient } from './llm/client'
 import { refundLeftoverHolds } from './wallet'
 
 export interface BuildOptions {
@@ -32,6 +34,10 @@ export interface BuildOptions {
   mailFrom?: string
   uploads?: Partial<UploadLimits>
   login?: Partial<LoginThrottleOptions>
+  /** A language model behind the narrator; none: our narrator writes alone. */
+  llm?: LlmSettings | null
+  /** Replaces the model's client (tests). */
+  llmClient?: ModelClient
 }
 
 export const ALLOWED_HEADERS = ['token', 'content-type', 'accept', 'cache-control']
@@ -62,6 +68,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.decorate('mailer', opts.mailer ?? createMailer({ smtpUrl: opts.smtpUrl, from: opts.mailFrom }))
     app.decorate('uploadLimiter', new UploadLimiter({ ...DEFAULT_UPLOAD_LIMITS, ...opts.uploads }, clock))
     app.decorate('loginThrottle', new LoginThrottle(opts.login, clock))
+    if (opts.llm) attachModel(app, opts.llm, opts.llmClient)
     // Streams still being written would hold a shutdown open until they end.
     app.addHook('preClose', async () => {
       closeOpenStreams(app)

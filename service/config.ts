@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readLlmSettings, type LlmSettings } from './llm/settings'
 
 /** Settings of the local service, read once at start. */
 export interface ServiceConfig {
@@ -23,6 +24,8 @@ export interface ServiceConfig {
   /** Sender of those mails. */
   mailFrom: string
   uploads: UploadLimits
+  /** The language model behind the narrator (LLM_BASE_URL and the other LLM_ settings); null: our narrator alone. */
+  llm: LlmSettings | null
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -113,6 +116,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smtpUrl,
     mailFrom: setting(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM,
     uploads,
+    llm: readLlmSettings(env),
   }
 }
 

@@ -80,12 +80,12 @@ describe('the held price', () => {
   })
 
   it.each([
-    ['the reader drops', { stopAfter: 3 }, null],
-    ['the round fails', {}, { kind: 'failMidRound' }],
-  ] as const)('comes back where it came from when %s', async (_name, opts, fault) => {
+    ['the round fails', {}],
+    ['the round fails after the reader dropped', { stopAfter: 1 }],
+  ] as const)('comes back where it came from when %s', async (_name, opts) => {
     const id = await fixture()
     await post('/__test/coins', { coins: 10, temp: 1 })
-    if (fault) await post('/__test/streamFault', fault)
+    await post('/__test/streamFault', { kind: 'failMidRound' })
     process.env.NARRATOR_RATE = '40'
     await readStream(base, GENERATE, { id, play_action: '继续' }, { token, ...opts })
     await expect.poll(() => holds(), { timeout: 3000 }).toBe(0)
@@ -109,12 +109,17 @@ describe('the held price', () => {
     expect(holds()).toBe(0)
   })
 
-  it('is settled as one spending when the round is stored', async () => {
+  // A reader who drops still gets the round (it is stored for them to find), so it is paid for like any other.
+  it.each([
+    ['the reader stays', {}],
+    ['the reader drops mid-round', { stopAfter: 3 }],
+  ] as const)('is settled as one spending when the round is stored: %s', async (_name, opts) => {
     const id = await fixture()
     await post('/__test/coins', { coins: 10, temp: 1 })
-    const s = await readStream(base, GENERATE, { id, play_action: '继续' }, { token })
-    expect(names(s).at(-1)).toBe('allData')
-    expect(user()).toEqual({ perm: 10 - (PRICE - 1), temp: 0 })
+    process.env.NARRATOR_RATE = '200'
+    await readStream(base, GENERATE, { id, play_action: '继续' }, { token, ...opts })
+    await expect.poll(() => holds(), { timeout: 3000 }).toBe(0)
+    expect(await rounds(id)).toBe(2)
     expect(spendings()).toEqual([-PRICE])
     expect(holds()).toBe(0)
   })

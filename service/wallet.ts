@@ -113,8 +113,8 @@ export function refund(db: Db, hold: Hold | null, now: number): void {
 }
 
 /**
- * Gives back every hold left over: no stream outlives the process, so a hold
- * found at start belongs to a round that was never delivered.
+ * Gives back every hold left over: no round outlives the process, so a hold
+ * found at start belongs to a round that was never stored.
  */
 export function refundLeftoverHolds(db: Db, now: number): number {
   return db.transaction(() => {

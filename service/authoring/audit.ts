@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/open'
+import { modelOf } from '../llm'
+import { modelSettings } from '../llm/authoring'
+import type { StorySettings } from '../narrator'
 import type { EventStream } from '../stream/writer'
 import { storyBrief, type StoryRow } from '../stories'
 import { buildSettings } from './build'
@@ -42,8 +45,7 @@ export function reviewedParts(db: Db, story: StoryRow): { label: string; text: s
   ]
 }
 
-function publish(db: Db, story: StoryRow, now: number): void {
-  const settings = buildSettings(storyBrief(db, story))
+function publish(db: Db, story: StoryRow, settings: StorySettings, now: number): void {
   db.transaction(() => {
     db.prepare('INSERT INTO story_settings (story_id, settings) VALUES (?, ?) ON CONFLICT(story_id) DO UPDATE SET settings = excluded.settings').run(
       story.id,
@@ -73,7 +75,12 @@ export async function runAudit(app: FastifyInstance, stream: EventStream, story:
   if (stream.closed) return 'left'
 
   try {
-    publish(db, story, app.svc.now())
+    const brief = storyBrief(db, story)
+    const ours = buildSettings(brief)
+    const model = modelOf(app)
+    const settings = model ? await modelSettings(model, brief, ours) : ours
+    if (stream.closed) return 'left'
+    publish(db, story, settings, app.svc.now())
   } catch (err) {
     app.log.error({ err, storyId: story.id }, 'building a reviewed story failed')
     await stream.send({ status: 'generate_error', message: '剧本生成失败，请稍后重试' })

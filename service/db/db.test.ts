@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, removeDatabaseFiles, resetToSeed, type Db } from './open'
-import { SCHEMA_VERSION } from './schema'
+import Database from 'better-sqlite3'
+import { MIGRATIONS, SCHEMA_VERSION, migrate } from './schema'
 
 const dirs: string[] = []
 const dbs: Db[] = []
@@ -90,5 +91,38 @@ describe('database', () => {
     const again = openDatabase(dir)
     dbs.push(again)
     expect(again.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '阅读者小鹿' })
+  })
+})
+
+describe('round ids', () => {
+  const insertRound = (db: Database.Database, playId: number, round: number) =>
+    Number(
+      db.prepare('INSERT INTO play_rounds (play_id, round, content, created_at, updated_at) VALUES (?, ?, ?, 0, 0)').run(playId, round, `第${round}回`)
+        .lastInsertRowid,
+    )
+
+  it('are never given out again after the last round goes, on a database rebuilt from the schema before', () => {
+    // A database as it was before the rebuild, with rounds in it.
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = OFF')
+    for (const m of [...MIGRATIONS].sort((a, b) => a.version - b.version).filter((m) => m.version <= 10)) db.exec(m.sql)
+    db.pragma('user_version = 10')
+    const [a, b, c] = [1, 2, 3].map((r) => insertRound(db, 7, r))
+    db.prepare('DELETE FROM play_rounds WHERE id = ?').run(c)
+
+    migrate(db)
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    // Kept as they were, ids included.
+    expect(db.prepare('SELECT id, play_id, round, content FROM play_rounds ORDER BY id').all()).toEqual([
+      { id: a, play_id: 7, round: 1, content: '第1回' },
+      { id: b, play_id: 7, round: 2, content: '第2回' },
+    ])
+    expect(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'play_rounds_play'").get()).toBeTruthy()
+
+    // The newest round deleted (or regenerated): the next one has an id of its own.
+    db.prepare('DELETE FROM play_rounds WHERE id = ?').run(b)
+    const next = insertRound(db, 7, 2)
+    expect(next).toBeGreaterThan(b)
+    db.close()
   })
 })

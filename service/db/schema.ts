@@ -622,6 +622,43 @@ CREATE TABLE comment_likes (
 CREATE INDEX comment_likes_comment ON comment_likes(comment_id);
 `,
   },
+  {
+    version: 11,
+    name: 'round ids are never given out twice',
+    // A plain integer key hands the id of a deleted last row to the next
+    // one: a regenerated round would come back under the id of the round it
+    // replaced, and a screen that lost its stream could not tell them apart.
+    sql: `
+CREATE TABLE play_rounds_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  play_id INTEGER NOT NULL REFERENCES story_plays(id) ON DELETE CASCADE,
+  round INTEGER NOT NULL,
+  play_action TEXT NOT NULL DEFAULT '',
+  -- JSON of what started the round (action, item, chat), so it can be written again
+  cause TEXT NOT NULL DEFAULT '{}',
+  content TEXT NOT NULL,
+  choices TEXT NOT NULL DEFAULT '[]',
+  attribute TEXT NOT NULL DEFAULT '{}',
+  old_attribute TEXT NOT NULL DEFAULT '{}',
+  -- every attribute and the stage after this round, for rollbacks
+  attributes_after TEXT NOT NULL DEFAULT '{}',
+  stage TEXT NOT NULL DEFAULT '',
+  old_stage TEXT NOT NULL DEFAULT '',
+  -- JSON {id, from, to} of a goal the round moved, or null
+  goal_change TEXT,
+  coins INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+INSERT INTO play_rounds_new (id, play_id, round, play_action, cause, content, choices, attribute, old_attribute, attributes_after, stage,
+  old_stage, goal_change, coins, created_at, updated_at)
+SELECT id, play_id, round, play_action, cause, content, choices, attribute, old_attribute, attributes_after, stage,
+  old_stage, goal_change, coins, created_at, updated_at FROM play_rounds;
+DROP TABLE play_rounds;
+ALTER TABLE play_rounds_new RENAME TO play_rounds;
+CREATE INDEX play_rounds_play ON play_rounds(play_id, round);
+`,
+  },
 ]
 
 // Steps run by version, whatever their place in the list above.

@@ -87,7 +87,7 @@ const FRIENDSHIP_STEP = 2
  * follow the reply, and its friendliness moves a little with the tone.
  * Run inside a transaction; answers the exchange's id.
  */
-export function storeExchange(db: Db, role: RoleRow, message: string, written: ChatReply, now: number): number {
+export function storeExchange(db: Db, role: RoleRow, message: string, written: ChatReply & { warmth?: 'warm' | 'cold' | 'plain' }, now: number): number {
   const effect = JSON.stringify({ opinion: written.opinion, relationshipTag: written.relationshipTag })
   const id = Number(
     db
@@ -95,8 +95,9 @@ export function storeExchange(db: Db, role: RoleRow, message: string, written: C
       .run(role.id, role.play_id, message, written.reply, effect, now, now).lastInsertRowid,
   )
   if (written.opinion !== role.opinion || written.relationshipTag !== role.relation) {
-    const warmer = written.opinion !== role.opinion && /信赖|戒心|在意|交心/u.test(written.opinion)
-    const colder = written.opinion !== role.opinion && !warmer
+    // A model says the tone itself; our narrator's views carry it in their words.
+    const warmer = written.warmth ? written.warmth === 'warm' : written.opinion !== role.opinion && /信赖|戒心|在意|交心/u.test(written.opinion)
+    const colder = written.warmth ? written.warmth === 'cold' : written.opinion !== role.opinion && !warmer
     const friendship = Math.min(100, Math.max(0, role.friendship_num + (warmer ? FRIENDSHIP_STEP : colder ? -FRIENDSHIP_STEP : 0)))
     db.prepare('UPDATE play_roles SET opinion = ?, relation = ?, friendship_num = ?, updated_at = ? WHERE id = ?').run(
       written.opinion,

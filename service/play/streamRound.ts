@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { modelOf } from '../llm'
+import { streamModelRound } from '../llm/round'
 import { seedFrom, splitPieces } from '../narrator'
 import type { EventStream } from '../stream/writer'
 import type { StreamFault } from '../testHooks/streamFaults'
@@ -10,10 +12,12 @@ import { completionPayload, type Url } from './records'
 
 // One round over its stream. The round is written by the narrator at once,
 // streamed as short text pieces at the narrator's pace, and stored (settling
-// the coins held for it) only after its last piece has reached the reader;
-// then the completion event carries the stored round. A round that does not
-// get through (the reader left, the connection dropped, the round failed)
-// stores nothing and gives the held coins back.
+// the coins held for it) once its last piece is out; then the completion
+// event carries the stored round. A reader who leaves mid-round (a tunnel, a
+// locked phone) does not lose it: the round is written to its end all the
+// same and stored and paid exactly as if the reader had stayed, so that the
+// play screen finds it in history when it comes back. Only a round the
+// writer itself fails stores nothing and gives the held coins back.
 
 /** Name of the completion event the play screen waits for. */
 export const COMPLETION_EVENT = 'allData'
@@ -51,13 +55,16 @@ export interface RoundStream {
 
 /**
  * Sends the round's text, then stores the round and sends its completion.
- * Whatever ends the round before it is stored refunds its hold, thrown
- * errors included.
+ * The reader leaving does not end the round; whatever else ends it before
+ * it is stored (the writer failing, a refused commit, a thrown error)
+ * refunds its hold.
  */
 export async function streamRound(r: RoundStream): Promise<void> {
   const { app, stream, prepared, fault } = r
   let stored = false
   try {
+    const model = modelOf(app)
+    if (model) return await streamModelRound(model, r)
     const finds = takeRoundFinds(app)
     if (finds) {
       const out = withFinds(prepared.out, finds)
@@ -83,9 +90,10 @@ export async function streamRound(r: RoundStream): Promise<void> {
       // long each write takes, and many pieces per tick at high rates.
       const ahead = started + (i * 1000) / rate - Date.now()
       if (ahead >= 1) await sleep(ahead)
-      if (!(await stream.send(pieces[i]))) return
+      // Once the reader is gone the pieces go nowhere, but the round keeps
+      // its pace to the end, as one being written would.
+      if (!stream.closed) await stream.send(pieces[i])
     }
-    if (stream.closed) return
 
     const round = commitRound(app.svc.db, prepared, r.hold, app.svc.now(), app.svc.dataDir)
     stored = true

@@ -7,6 +7,8 @@ import { findForbidden, forbiddenMessage } from '../authoring/forbidden'
 import { storeReport } from '../authoring/reports'
 import { createStory, ownStory, readStoryForm, updateStory } from '../authoring/storyForm'
 import { authenticate } from '../authenticate'
+import { modelOf } from '../llm'
+import { modelDraft } from '../llm/authoring'
 import { CallError, defineCall, ok, refuse } from '../envelope'
 import { optionalText, paging, requiredInt } from '../fields'
 import { storyRecord, type StoryRow } from '../stories'
@@ -25,12 +27,14 @@ function busy(app: FastifyInstance): Set<number> {
 }
 
 export function registerAuthoringRoutes(app: FastifyInstance): void {
-  defineCall(app, '/story/generateStoryBaseInfo', { auth: 'required' }, ({ db, fields }) => {
+  defineCall(app, '/story/generateStoryBaseInfo', { auth: 'required' }, async ({ db, fields }) => {
     const idea = optionalText(fields, 'prompt', { max: STORY_LIMITS.idea, label: '想法' })
     if (idea.trim() === '') return refuse('请输入简单想法')
     const hit = findForbidden(db, [{ label: '想法', text: idea }])
     if (hit) return refuse(forbiddenMessage(hit))
-    return ok({ ...writeDraft(idea) }, '生成成功')
+    const ours = writeDraft(idea)
+    const model = modelOf(app)
+    return ok({ ...(model ? await modelDraft(model, idea, ours) : ours) }, '生成成功')
   })
 
   defineCall(app, '/story/create', { auth: 'required' }, ({ db, fields, user, now }) => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/tokens'
 import { call, listenForStreams, login, readStream, signedFields, startTestService, type Streamed, type TestService } from '../testing'
+import { seedFrom, splitPieces } from '../narrator'
+import { armStreamShape } from '../stream/writer'
 import { GENERATION_PATHS, narratorRate } from './generation'
 
 // The generation streams, read over a real connection the way the app's
@@ -389,16 +391,92 @@ describe('the stream test hooks', () => {
 })
 
 describe('a reader who leaves', () => {
-  it('before the end pays nothing and the archive stays as it was', async () => {
+  const TEXT = '夜雨敲窗，沈砚推门而入。“谁在那里？”灯影摇晃，一封旧信落在案上，墨迹未干。他拆开信封，读到最后一行时，窗外忽然传来马蹄声。'
+  const db = () => svc.app.svc.db
+  const pieceCount = (id: number) => {
+    const p = db().prepare('SELECT seed, current_round FROM story_plays WHERE id = ?').get(id) as { seed: number; current_round: number }
+    return splitPieces(TEXT, seedFrom(p.seed, p.current_round + 1, 'pieces')).length
+  }
+  const spendings = () => (db().prepare("SELECT COUNT(*) AS n FROM coin_records WHERE user_id = 1 AND project = '剧情生成'").get() as { n: number }).n
+  const holds = () => (db().prepare('SELECT COUNT(*) AS n FROM coin_holds').get() as { n: number }).n
+  async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+    const end = Date.now() + ms
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error('timed out')
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+
+  // The reader closing its end after some pieces, or the connection
+  // failing under the service just as the completion goes out.
+  it.each([
+    ['the reader leaves after the first piece', (_n: number) => ({ stopAfter: 1 })],
+    ['the reader leaves mid-way', (n: number) => ({ stopAfter: Math.floor(n / 2) })],
+    ['the connection drops after the last piece', (n: number) => ({ dropAfter: n })],
+  ])('%s: the round is still written to its end, stored in full and paid once', async (_label, how) => {
     const id = await fixture(1)
     const before = await coins()
-    process.env.NARRATOR_RATE = '40'
-    await stream(GENERATION_PATHS.action, { id, play_action: '继续' }, { stopAfter: 3 })
-    await new Promise((r) => setTimeout(r, 400))
+    const paid = spendings()
+    const n = pieceCount(id)
+    expect(n).toBeGreaterThan(4)
+    process.env.NARRATOR_RATE = '200'
+    await post('/__test/streamFault', { kind: 'text', text: TEXT })
+    const cut = how(n)
+    if ('dropAfter' in cut) armStreamShape(svc.app, { dropAfter: cut.dropAfter }, { path: GENERATION_PATHS.action })
+    const s = await stream(GENERATION_PATHS.action, { id, play_action: '继续' }, 'stopAfter' in cut ? { stopAfter: cut.stopAfter } : {}).catch(() => null)
+    if (s) expect(completion(s)).toBeNull()
+    await until(async () => (await history(id)).count === 2)
+    const stored = await history(id)
+    expect(stored.data[0]).toMatchObject({ round: 2, play_action: '继续', content: TEXT })
+    const price = (db().prepare('SELECT coins FROM play_rounds WHERE id = ?').get(stored.data[0].id) as { coins: number }).coins
+    expect(price).toBeGreaterThan(0)
+    expect(await coins()).toBe(before - price)
+    expect(spendings()).toBe(paid + 1)
+    expect(holds()).toBe(0)
+    expect((await data<Rec>('/storyPlay/info', { id })).current_round).toBe(2)
+  })
+
+  it('a regeneration whose reader leaves still replaces the last round', async () => {
+    const id = await fixture(2)
+    const old = (await history(id)).data[0]
+    process.env.NARRATOR_RATE = '200'
+    await post('/__test/streamFault', { kind: 'text', text: TEXT })
+    await stream(GENERATION_PATHS.regenerate, { id }, { stopAfter: 2 })
+    await until(async () => (await history(id)).data[0].content === TEXT)
+    const stored = await history(id)
+    expect(stored.count).toBe(2)
+    expect(stored.data[0]).toMatchObject({ round: 2, play_action: old.play_action })
+    // A new round under an id of its own, so a screen can tell it from the one it replaced.
+    expect(stored.data[0].id).not.toBe(old.id)
+  })
+
+  it('a writer that fails after the reader left stores and charges nothing, and frees the archive', async () => {
+    const id = await fixture(1)
+    const before = await coins()
+    const paid = spendings()
+    process.env.NARRATOR_RATE = '200'
+    await post('/__test/streamFault', { kind: 'failMidRound' })
+    await stream(GENERATION_PATHS.action, { id, play_action: '继续' }, { stopAfter: 1 })
+    await until(async () => holds() === 0)
     expect((await history(id)).count).toBe(1)
     expect(await coins()).toBe(before)
-    // The archive is free again for the next round.
+    expect(spendings()).toBe(paid)
     process.env.NARRATOR_RATE = '100000'
     expect(completion(await stream(GENERATION_PATHS.action, { id, play_action: '继续' }))).not.toBeNull()
+  })
+
+  it('a second request while the left round finishes is refused, then the archive is free again', async () => {
+    const id = await fixture(1)
+    process.env.NARRATOR_RATE = '40'
+    await post('/__test/streamFault', { kind: 'text', text: TEXT })
+    await stream(GENERATION_PATHS.action, { id, play_action: '第一' }, { stopAfter: 1 })
+    const second = await stream(GENERATION_PATHS.action, { id, play_action: '第二' })
+    expect(errorOf(second)!.message).toBe('剧情生成中，请稍后重试')
+    expect(texts(second)).toEqual([])
+    await until(async () => (await history(id)).count === 2)
+    expect((await history(id)).data[0]).toMatchObject({ play_action: '第一', content: TEXT })
+    process.env.NARRATOR_RATE = '100000'
+    const third = completion(await stream(GENERATION_PATHS.action, { id, play_action: '第三' }))
+    expect(third!.story_play_history).toMatchObject({ round: 3, play_action: '第三' })
   })
 })

@@ -66,7 +66,10 @@ function causeOf(app: FastifyInstance, kind: Kind, fields: Fields, play: PlayRow
   return { kind: 'chat', action: handOverAction(role.name, play.protagonist_name, lines), role_id: role.id, role: role.name, num, lines }
 }
 
-/** Archives with a round being written; a second stream on one of them is refused. */
+/**
+ * Archives with a round being written, its reader still there or not; a
+ * second stream on one of them is refused until that round is stored.
+ */
 const busyByApp = new WeakMap<FastifyInstance, Set<number>>()
 function busy(app: FastifyInstance): Set<number> {
   let s = busyByApp.get(app)

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
 import { optionalText, paging, requiredInt } from '../fields'
 import { seedFrom, writeChatReply, writeNpcMessage } from '../narrator'
+import { modelOf } from '../llm'
+import { modelChatReply, modelNpcMessage } from '../llm/chat'
 import { ensureNpcAvatar } from '../pictures'
 import { applyChanges, roleChanges } from '../play/edits'
 import {
@@ -34,7 +36,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     return listRoles(db, play.id).map((r) => roleRecord(db, r, url))
   })
 
-  defineCall(app, '/storyRole/activeChat', { auth: 'required' }, ({ db, fields, user, url, now }) => {
+  defineCall(app, '/storyRole/activeChat', { auth: 'required' }, async ({ db, fields, user, url, now }) => {
     const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
     const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
     const role = db.prepare('SELECT * FROM play_roles WHERE id = ? AND play_id = ?').get(roleId, play.id) as RoleRow | undefined
@@ -45,13 +47,15 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     const story = findStory(db, play.story_id)
     if (!story) return refuse('剧本不存在')
     const sent = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
-    const reply = writeNpcMessage({
+    const ours = writeNpcMessage({
       seed: seedFrom(play.seed, 'npc', role.id, sent, play.current_round),
       story: storyBrief(db, story),
       role: { name: role.name, relation: role.relation, character: role.character },
       protagonist: play.protagonist_name,
       stage: play.stage,
     })
+    const model = modelOf(app)
+    const reply = model ? await modelNpcMessage(model, db, play, role, ours) : ours
     db.transaction(() => {
       db.prepare(
         "INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, '', ?, ?, 0, ?, ?)",
@@ -112,14 +116,14 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     return { count, data: rows.map(chatRecord), page, page_size: size }
   })
 
-  defineCall(app, '/storyRole/chat', { auth: 'required' }, ({ db, fields, user, now }) => {
+  defineCall(app, '/storyRole/chat', { auth: 'required' }, async ({ db, fields, user, now }) => {
     const { role, play } = ownRoleOfPlay(db, fields, user.id)
     const message = optionalText(fields, 'message', { max: CHAT_MAX, label: '消息' }).trim()
     if (message === '') return refuse('请输入内容')
     const story = findStory(db, play.story_id)
     if (!story) return refuse('剧本不存在')
     const before = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
-    const written = writeChatReply({
+    const ours = writeChatReply({
       seed: seedFrom(play.seed, 'chat', role.id, before, message),
       story: storyBrief(db, story),
       role,
@@ -128,6 +132,8 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
       message,
       exchanges: before,
     })
+    const model = modelOf(app)
+    const written = model ? await modelChatReply(model, db, play, role, message, ours) : ours
     const id = db.transaction(() => storeExchange(db, role, message, written, now))()
     const effect = JSON.stringify({ opinion: written.opinion, relationshipTag: written.relationshipTag })
     return ok({ id, reply: written.reply, effect }, '发送成功')

@@ -89,8 +89,9 @@ export function useChat(deps: ChatDeps) {
       return
     }
     const scriptUpdate = useScriptUpdateStore()
-    scriptUpdate.updateScriptRoleFn(true)
-    void call(readAll, { role_id: deps.roleId, story_play_id: deps.archiveId })
+    // The screens below reload their roles on the signal: raised before the
+    // messages are marked read, that reload would bring the old unread count back.
+    void call(readAll, { role_id: deps.roleId, story_play_id: deps.archiveId }).then(() => scriptUpdate.updateScriptRoleFn(true))
     const r = await call(roleInfo, { id: deps.roleId })
     if (!r.ok || !r.data) return
     role.value = r.data

@@ -29,6 +29,8 @@ import { closeScreen, complete, completion, openScreen, record, rounds, service,
 import { HAND_OVER_KEY } from './roundTexts'
 import { useChargeStore } from '@/stores/charge'
 import { ASK_RECHARGE } from './useMessageActions'
+import { answerHooks } from '@/api/answerHooks'
+import { LOST_ROUND_WAIT_MS, RESUME_SILENCE_MS } from './useRound'
 
 describe('a round from start to end', () => {
   it('streams escaped text with dialogue in pink, then the stored round replaces it', async () => {
@@ -278,33 +280,6 @@ describe('undoing a failed round', () => {
     expect(nav.switchTab).not.toHaveBeenCalled()
   })
 
-  it('a dropped connection undoes the round, then page 1 is read once so a round the service stored appears', async () => {
-    const h = await openScreen(2)
-    typeAndSend(h, '冲')
-    h.screen.round.onOpen()
-    h.screen.round.onMessage({ event: 'message', data: '半句' })
-    // The service finished the round although the connection broke.
-    service.rounds.push(record(3, { play_action: '冲' }))
-    const calls = api.historyList.mock.calls.length
-    h.screen.round.onError({ data: { code: -1, message: '连接中断，请稍后重试' } })
-    expect(toast).toHaveBeenCalledWith('连接中断，请稍后重试')
-    await settle()
-    expect(api.historyList.mock.calls.length).toBe(calls + 1)
-    expect(rounds(h)).toEqual([1, 2, 3])
-    // It was stored: the given-back action would only be sent twice.
-    expect(h.screen.footer.inputText.value).toBe('')
-  })
-
-  it("a dropped connection with nothing stored keeps the reader's action", async () => {
-    const h = await openScreen(2)
-    typeAndSend(h, '冲')
-    h.screen.round.onOpen()
-    h.screen.round.onError({ data: { code: -1, message: '连接中断，请稍后重试' } })
-    await settle()
-    expect(rounds(h)).toEqual([1, 2])
-    expect(h.screen.footer.inputText.value).toBe('冲')
-  })
-
   it('a failure before the request is sent restores the list and the input', async () => {
     const h = await openScreen(1)
     h.stream.start.mockImplementation(() => {
@@ -362,5 +337,203 @@ describe('while a round is written', () => {
     await reload
     expect(h.screen.history.last()!.play_action).toBe('走')
     expect(h.screen.generating.value).toBe(true)
+  })
+})
+
+const DROPPED = { data: { code: -1, message: '连接中断，请稍后重试' } }
+/** The service, which went on with the round, stores it `ms` later. */
+function storedLater(ms: number, round: ReturnType<typeof record>): void {
+  setTimeout(() => {
+    const i = service.rounds.findIndex((r) => r.round === round.round)
+    if (i >= 0) service.rounds.splice(i, 1, round)
+    else service.rounds.push(round)
+    service.currentRound = Math.max(service.currentRound, round.round)
+  }, ms)
+}
+const hp = (h: Harness) => h.screen.archive.stats.entries.value.find((e) => e.label === '体力')!
+
+async function dropMidRound(h: Harness, text: string): Promise<void> {
+  typeAndSend(h, text)
+  h.screen.round.onOpen()
+  h.screen.round.onMessage({ event: 'message', data: '半句' })
+  h.screen.round.onError(DROPPED)
+  await settle()
+}
+
+describe('a round whose stream was lost', () => {
+  it('a dropped connection: undone, then once the service has stored it the round appears in full, and the given-back action goes', async () => {
+    const h = await openScreen(2)
+    storedLater(7000, record(3, { play_action: '冲', content: '完整的第三回合', attribute: { hp: 90 } }))
+    await dropMidRound(h, '冲')
+    expect(toast).toHaveBeenCalledWith('连接中断，请稍后重试')
+    expect(rounds(h)).toEqual([1, 2])
+    expect(h.screen.footer.inputText.value).toBe('冲')
+
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(rounds(h)).toEqual([1, 2])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(texts(h)).toEqual(['开始|第1回合', '行动2|第2回合', '冲|完整的第三回合'])
+    expect(h.screen.footer.choices.value).toEqual(['选项A3', '选项B3'])
+    // Its change marks, as after a round that streamed to the end.
+    expect(hp(h)).toMatchObject({ showChange: true, change: 8 })
+    expect(h.screen.footer.inputText.value).toBe('')
+    // Found: no more looking, and the round is there once.
+    const calls = api.historyList.mock.calls.length
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(api.historyList.mock.calls.length).toBe(calls)
+    expect(rounds(h)).toEqual([1, 2, 3])
+  })
+
+  it('an action the reader changed meanwhile is left in the input', async () => {
+    const h = await openScreen(2)
+    storedLater(2000, record(3, { play_action: '冲' }))
+    await dropMidRound(h, '冲')
+    h.screen.footer.inputText.value = '冲进去看看'
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(rounds(h)).toEqual([1, 2, 3])
+    expect(h.screen.footer.inputText.value).toBe('冲进去看看')
+  })
+
+  it('a round the service never stores: the action stays and the looking stops', async () => {
+    const h = await openScreen(2)
+    await dropMidRound(h, '冲')
+    await vi.advanceTimersByTimeAsync(LOST_ROUND_WAIT_MS + 10000)
+    const calls = api.historyList.mock.calls.length
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(api.historyList.mock.calls.length).toBe(calls)
+    expect(rounds(h)).toEqual([1, 2])
+    expect(h.screen.footer.inputText.value).toBe('冲')
+  })
+
+  it('a regeneration: the stored round comes back, then its new version under its new id', async () => {
+    const h = await openScreen(2)
+    storedLater(3000, record(2, { id: 900, content: '重写的第二回合' }))
+    h.screen.round.regenerate()
+    h.screen.round.onOpen()
+    h.screen.round.onError(DROPPED)
+    await settle()
+    expect(texts(h)).toEqual(['开始|第1回合', '行动2|第2回合'])
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(texts(h)).toEqual(['开始|第1回合', '行动2|重写的第二回合'])
+    expect(h.screen.history.last()!.id).toBe(900)
+  })
+
+  it('the first-text watchdog: the service was not told, so the round it goes on with is shown when stored', async () => {
+    const h = await openScreen(2)
+    storedLater(65000, record(3, { play_action: '推门' }))
+    typeAndSend(h, '推门')
+    h.screen.round.onOpen()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(toast).toHaveBeenCalledWith('请求超时，请稍后重试')
+    expect(rounds(h)).toEqual([1, 2])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(rounds(h)).toEqual([1, 2, 3])
+    expect(h.screen.footer.inputText.value).toBe('')
+  })
+
+  it.each([
+    ['a refusal of the service', { event: 'error', data: { code: 0, status: 'error', message: '剧情生成中，请稍后重试' } }],
+    ['out of coins', { event: 'error', data: { code: 0, status: 'error', message: '余额不足', err_code: 1 } }],
+  ])('%s stored nothing: history is not looked at', async (_n, notice) => {
+    const h = await openScreen(2)
+    const calls = api.historyList.mock.calls.length
+    typeAndSend(h, '冲')
+    h.screen.round.onOpen()
+    h.screen.round.onError(notice)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(api.historyList.mock.calls.length).toBe(calls)
+  })
+
+  it('a new round started while waiting runs first; the lost one is shown after it', async () => {
+    const h = await openScreen(2)
+    storedLater(1500, record(3, { play_action: '冲' }))
+    await dropMidRound(h, '冲')
+    typeAndSend(h, '再冲')
+    h.screen.round.onOpen()
+    await vi.advanceTimersByTimeAsync(5000)
+    // The running round's entry is left alone.
+    expect(h.screen.history.last()!.play_action).toBe('再冲')
+    h.screen.round.onError({ event: 'error', data: { code: 0, status: 'error', message: '剧情生成中，请稍后重试' } })
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(rounds(h)).toEqual([1, 2, 3])
+  })
+})
+
+describe('back in the foreground or online', () => {
+  it('a stream that stays silent is given up quietly and its round waited for', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '冲')
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '半句' })
+    storedLater(RESUME_SILENCE_MS + 2000, record(3, { play_action: '冲' }))
+    h.screen.round.resumed()
+    await vi.advanceTimersByTimeAsync(RESUME_SILENCE_MS - 1)
+    expect(h.stream.abort).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(h.stream.abort).toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(h.screen.generating.value).toBe(false)
+    expect(h.screen.footer.inputText.value).toBe('冲')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(rounds(h)).toEqual([1, 2, 3])
+    expect(h.screen.footer.inputText.value).toBe('')
+  })
+
+  it('a stream that goes on is left to finish', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '冲')
+    h.screen.round.onOpen()
+    h.screen.round.resumed()
+    await vi.advanceTimersByTimeAsync(1000)
+    h.screen.round.onMessage({ event: 'message', data: '还在写' })
+    await vi.advanceTimersByTimeAsync(RESUME_SILENCE_MS * 2)
+    expect(h.stream.abort).not.toHaveBeenCalled()
+    service.rounds.push(record(3, { play_action: '冲' }))
+    await complete(h, completion(3, { play_action: '冲' }))
+    expect(rounds(h)).toEqual([1, 2, 3])
+  })
+
+  it('the network going mid-round gives the stream up as a dropped one; the round appears once stored', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '冲')
+    h.screen.round.onOpen()
+    h.screen.round.onMessage({ event: 'message', data: '半句' })
+    storedLater(3000, record(3, { play_action: '冲' }))
+    h.screen.round.wentOffline()
+    expect(h.stream.abort).toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('连接中断，请稍后重试')
+    expect(rounds(h)).toEqual([1, 2])
+    expect(h.screen.footer.inputText.value).toBe('冲')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(rounds(h)).toEqual([1, 2, 3])
+    // Offline again with no round running: nothing to give up.
+    h.screen.round.wentOffline()
+    expect(h.stream.abort).toHaveBeenCalledTimes(1)
+  })
+
+  it('a lost round is looked for at once, not at the next turn of the wait', async () => {
+    const h = await openScreen(2)
+    await dropMidRound(h, '冲')
+    await vi.advanceTimersByTimeAsync(20000)
+    service.rounds.push(record(3, { play_action: '冲' }))
+    h.screen.round.resumed()
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(rounds(h)).toEqual([1, 2, 3])
+  })
+})
+
+describe('a session that ended inside the stream', () => {
+  it.each([-401, -403])('%i: the round fails, then the session is ended as on every call', async (code) => {
+    const expired = vi.spyOn(answerHooks, 'sessionExpired').mockImplementation(() => {})
+    const h = await openScreen(2)
+    typeAndSend(h, '冲')
+    h.screen.round.onOpen()
+    h.screen.round.onError({ event: 'error', data: { code, message: '登录已过期，请重新登录' } })
+    expect(rounds(h)).toEqual([1, 2])
+    expect(h.screen.generating.value).toBe(false)
+    expect(expired).toHaveBeenCalledWith('登录已过期，请重新登录')
+    expect(toast).not.toHaveBeenCalled()
+    expired.mockRestore()
   })
 })

@@ -1,9 +1,10 @@
-import { computed, effectScope, ref, shallowRef, watch } from 'vue'
+import { computed, effectScope, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { nav } from '@/router/nav'
 import { showToast } from '@/ui/toast'
 import type { ConfirmAnswer, ConfirmOptions } from '@/ui/confirm'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { useTimers } from './timers'
+import { playCalls } from './playCalls'
 import { useArchive } from './useArchive'
 import { useHistory } from './useHistory'
 import { useSideLists } from './useSideLists'
@@ -29,6 +30,10 @@ export interface PlayScreenDeps {
   confirm(opts: ConfirmOptions): Promise<ConfirmAnswer>
   /** Opens the rewrite editor. */
   openWrite(): void
+  /** Calls `fn` whenever the app comes back to the foreground or the network comes back; answers how to stop. */
+  onResume?(fn: () => void): () => void
+  /** Calls `fn` whenever the device loses its network; answers how to stop. */
+  onOffline?(fn: () => void): () => void
 }
 
 export const PULL_REFRESH_MS = 2000
@@ -75,6 +80,10 @@ function playScreen(deps: PlayScreenDeps) {
       refreshAll,
       npcMessages: () => void npc.afterRound(),
       outOfCoins: () => void actions.outOfCoins(),
+      async newestRound() {
+        const page = await playCalls.history(archiveId, 1, 1)
+        return page ? page.data[0] : null
+      },
       discovered(list, nextRound) {
         discovery.list.value = list
         discovery.nextRound.value = nextRound
@@ -83,6 +92,7 @@ function playScreen(deps: PlayScreenDeps) {
       },
     },
   })
+  for (const stop of [deps.onResume?.(() => round.resumed()), deps.onOffline?.(() => round.wentOffline())]) if (stop) onScopeDispose(stop)
   const actions = useMessageActions({
     archive,
     history,

@@ -3,6 +3,8 @@ import { STREAM_PATHS, type GenerationPath } from '@/protocol/paths'
 import { getJSON, remove } from '@/platform/storage'
 import { escapeHtml } from '@/utils/markup'
 import { showToast } from '@/ui/toast'
+import { answerHooks } from '@/api/answerHooks'
+import { MSG_DISCONNECTED } from '@/stream/sseReader'
 import { HAND_OVER_KEY, handOverText, itemActionText, parseHandOver, type ChatHandOver } from './roundTexts'
 import { discoveries, readCompletion, readStreamError, type Discovery, type RoundCompletion } from './roundRecords'
 import { toMessage, type History } from './useHistory'
@@ -10,11 +12,19 @@ import type { Archive } from './useArchive'
 import type { Footer } from './useFooter'
 import type { Scrolling } from './useScrolling'
 import type { Timers } from './timers'
-import type { AssetRecord, Message } from './types'
+import type { AssetRecord, HistoryRecord, Message } from './types'
 
 export const WATCHDOG_MS = 60000
 export const RECHARGE_DIALOG_DELAY_MS = 1000
 export const RELOAD_AFTER_BAD_COMPLETION_MS = 1000
+/** First look for a round the service finishes after its stream was lost (at once); later looks come further apart. */
+export const LOST_ROUND_FIRST_LOOK_MS = 0
+export const LOST_ROUND_LOOK_STEP_MS = 1000
+export const LOST_ROUND_LOOK_MAX_MS = 5000
+/** How long the service may take to finish a lost round; after that it is taken as failed. */
+export const LOST_ROUND_WAIT_MS = 180000
+/** Back in the foreground (or online) with a round streaming: a stream that brings nothing for this long is taken as lost. */
+export const RESUME_SILENCE_MS = 5000
 
 export const MSG_BUSY = '剧情生成中，请稍后重试'
 export const MSG_START_FAILED = '剧情生成失败，请稍后重试'
@@ -57,7 +67,24 @@ export interface RoundHost {
   outOfCoins(): void
   /** What the round brought, for the discovery popup, with the number of the round to come. */
   discovered(list: Discovery[], nextRound: number): void
+  /** The newest stored round: undefined when there is none, null when it could not be read. */
+  newestRound(): Promise<HistoryRecord | undefined | null>
 }
+
+/** A round whose stream was lost, which the service goes on writing and stores when done. */
+type LostRound =
+  /** A new round: it follows the round numbered `after`. */
+  | { kind: 'next'; after: number }
+  /** A regeneration: the round `round` comes back under a new id (ids are never reused). */
+  | { kind: 'again'; id: number; round: number }
+
+function hasAppeared(lost: LostRound, newest: HistoryRecord | undefined): boolean {
+  if (!newest) return false
+  return lost.kind === 'next' ? newest.round > lost.after : newest.round === lost.round && newest.id !== lost.id
+}
+
+/** The session ended: every call hands these codes to the app's session handling. */
+const isSessionEnd = (code: number) => code === -401 || code === -403
 
 export interface RoundParts {
   generating: Ref<boolean>
@@ -102,6 +129,13 @@ export function useRound(parts: RoundParts) {
   /** The action the reader typed for the running round, given back if the round fails. */
   let typedAction: string | null = null
   let cancelWatchdog: (() => void) | null = null
+  /** The regenerated round as it was stored, while its regeneration runs. */
+  let replaced: { id: number; round: number } | null = null
+  /** Counts the notifications of the running stream, to tell a live one from a silent one. */
+  let heard = 0
+  let cancelSilenceCheck: (() => void) | null = null
+  /** The round being waited for after its stream was lost, with the action given back for it. */
+  let lost: { round: LostRound; given: string | null; until: number; delay: number; cancel: (() => void) | null } | null = null
   const stream = parts.openStream({ onOpen, onMessage, onComplete, onError, onReset })
 
   function disarmWatchdog(): void {
@@ -111,6 +145,8 @@ export function useRound(parts: RoundParts) {
 
   function end(): void {
     disarmWatchdog()
+    cancelSilenceCheck?.()
+    cancelSilenceCheck = null
     phase = 'idle'
     pending = null
     history.endStreaming()
@@ -130,6 +166,8 @@ export function useRound(parts: RoundParts) {
     if (trigger.kind === 'free') startedHere = true
     generating.value = true
     typedAction = trigger.kind === 'free' && trigger.typed ? trigger.text : null
+    replaced = null
+    heard = 0
     archive.stats.clearMarks()
     try {
       let path: GenerationPath
@@ -142,6 +180,7 @@ export function useRound(parts: RoundParts) {
           break
         case 'regenerate':
           pending = history.clearLastForRegeneration()
+          if (pending) replaced = { id: pending.id, round: pending.round }
           path = STREAM_PATHS.reGenerateStoryContent
           fields = { id: archiveId }
           break
@@ -184,17 +223,19 @@ export function useRound(parts: RoundParts) {
   function onOpen(): void {
     if (phase !== 'starting') return
     phase = 'open'
+    heard++
     disarmWatchdog()
     cancelWatchdog = timers.later(WATCHDOG_MS, () => {
       cancelWatchdog = null
       if (phase !== 'open') return
       stream.abort()
-      fail(null)
+      fail(null, true)
     })
   }
 
   function onMessage(notice: StreamNotice): void {
     if (phase !== 'open' || !pending) return
+    heard++
     if (notice.event !== 'message' || typeof notice.data !== 'string' || notice.data.trim() === '') return
     disarmWatchdog()
     pending.showContent = (pending.showContent ?? '') + streamPieceMarkup(notice.data)
@@ -204,6 +245,7 @@ export function useRound(parts: RoundParts) {
 
   function onReset(): void {
     if (phase !== 'open' || !pending) return
+    heard++
     pending.showContent = ''
     pending.streamText = ''
   }
@@ -230,7 +272,7 @@ export function useRound(parts: RoundParts) {
     if (phase !== 'starting' && phase !== 'open') return
     // An error leaves the stream running; this round is over, so is its stream.
     stream.abort()
-    fail(notice)
+    fail(notice, isTransportFailure(notice))
   }
 
   // ---- the end of a round -----------------------------------------------
@@ -283,10 +325,17 @@ export function useRound(parts: RoundParts) {
     })
   }
 
-  function fail(notice: StreamNotice | null): void {
+  /**
+   * The running round failed. `lostOnly` says the service was not told: the
+   * stream was cut here or on the way (a watchdog, a dropped connection), so
+   * the service goes on writing the round and stores it; it is then waited
+   * for and shown.
+   */
+  function fail(notice: StreamNotice | null, lostOnly: boolean, quiet = false): void {
     const wasRegeneration = regenerating
     const roundBefore = history.beforeLast()?.round ?? 0
     const given = typedAction
+    const regenerated = replaced
     end()
     if (wasRegeneration) {
       void host.reloadHistory()
@@ -295,33 +344,116 @@ export function useRound(parts: RoundParts) {
       host.takeLastState()
     }
     giveBackInput()
+    if (lostOnly) {
+      const round: LostRound | null = wasRegeneration ? (regenerated ? { kind: 'again', ...regenerated } : null) : { kind: 'next', after: roundBefore }
+      if (round) awaitLostRound(round, given)
+    }
+    if (quiet) return
 
     if (notice === null) {
       void showToast(MSG_WATCHDOG)
       return
     }
     const err = readStreamError(notice.data)
-    if (err && err.err_code === 1) {
+    if (err && isSessionEnd(err.code)) {
+      answerHooks.sessionExpired(err.message)
+    } else if (err && err.err_code === 1) {
       void scrolling.nextRender().then(() => timers.later(RECHARGE_DIALOG_DELAY_MS, () => host.outOfCoins()))
     } else if (err && err.code === 0 && err.status === 'error') {
       void showToast(err.message || MSG_MODEL_FAILED)
     } else if (err) {
       void showToast(err.message)
     }
-
-    // The reader's own failures (a dropped connection, a bad status) carry no
-    // event name. The service may have finished and stored the round although
-    // the connection failed: read page 1 again so that it is not lost.
-    const transport = notice.event !== 'error' && err !== null && err.code < 0
-    if (!wasRegeneration && transport) void recoverAfterTransportFailure(given, roundBefore)
   }
 
-  async function recoverAfterTransportFailure(given: string | null, roundBefore: number): Promise<void> {
-    const applied = await host.reloadHistory()
-    if (!applied || given === null) return
-    const newest = history.last()
-    // The round did get stored: the given-back action would only be sent twice.
-    if (newest && newest.round > roundBefore && newest.play_action === given && footer.inputText.value === given) footer.inputText.value = ''
+  /** The reader's own failures (a dropped connection, a bad status, its time-out) carry no event name and a code below 0. */
+  function isTransportFailure(notice: StreamNotice): boolean {
+    const err = readStreamError(notice.data)
+    return notice.event !== 'error' && err !== null && err.code < 0 && !isSessionEnd(err.code)
+  }
+
+  // ---- a round whose stream was lost ----------------------------------------
+
+  /**
+   * Looks for the lost round in history, more rarely as time goes on, until
+   * the service has stored it; then page 1 is read again and the round takes
+   * the place of the undone one. A round that never comes (the writer
+   * failed) is given up after LOST_ROUND_WAIT_MS, its action left in the input.
+   */
+  function awaitLostRound(round: LostRound, given: string | null): void {
+    lost?.cancel?.()
+    lost = { round, given, until: Date.now() + LOST_ROUND_WAIT_MS, delay: LOST_ROUND_FIRST_LOOK_MS, cancel: null }
+    lookLater(lost.delay)
+  }
+
+  function lookLater(ms: number): void {
+    const w = lost
+    if (!w) return
+    w.cancel?.()
+    w.cancel = timers.later(ms, () => {
+      w.cancel = null
+      void look(w)
+    })
+  }
+
+  async function look(w: NonNullable<typeof lost>): Promise<void> {
+    if (lost !== w) return
+    const next = () => {
+      if (lost !== w) return
+      if (Date.now() >= w.until) {
+        lost = null
+        return
+      }
+      w.delay = Math.min(w.delay + LOST_ROUND_LOOK_STEP_MS, LOST_ROUND_LOOK_MAX_MS)
+      lookLater(w.delay)
+    }
+    // A round running now owns the list; the lost one is looked for after it.
+    if (generating.value) return next()
+    const newest = await host.newestRound()
+    if (lost !== w) return
+    if (!hasAppeared(w.round, newest ?? undefined)) return next()
+    if (!(await host.reloadHistory())) return next()
+    if (lost !== w) return
+    lost = null
+    // The action was given back for the round that has now come: sent again it would be written twice.
+    if (w.given !== null && footer.inputText.value === w.given) footer.inputText.value = ''
+    host.npcMessages()
+    host.refreshAll()
+  }
+
+  /**
+   * The app is back in the foreground, or the network is back. A lost round
+   * is looked for at once. A round still streaming may have lost its
+   * connection without a word (a phone asleep): unless it brings something
+   * soon, its stream is given up and the round waited for as a lost one.
+   */
+  function resumed(): void {
+    // (Without a pending timer a look is under way already.)
+    if (lost?.cancel) {
+      lost.delay = LOST_ROUND_FIRST_LOOK_MS
+      lookLater(0)
+    }
+    if (phase !== 'starting' && phase !== 'open') return
+    const mark = heard
+    cancelSilenceCheck?.()
+    cancelSilenceCheck = timers.later(RESUME_SILENCE_MS, () => {
+      cancelSilenceCheck = null
+      if ((phase !== 'starting' && phase !== 'open') || heard !== mark) return
+      stream.abort()
+      fail(null, true, true)
+    })
+  }
+
+  /**
+   * The device lost its network: a running stream cannot go on (the
+   * connection often just goes quiet rather than failing), so it is given up
+   * as a dropped connection and its round, which the service goes on
+   * writing, waited for.
+   */
+  function wentOffline(): void {
+    if (phase !== 'starting' && phase !== 'open') return
+    stream.abort()
+    fail({ data: { code: -1, message: MSG_DISCONNECTED } }, true)
   }
 
   // ---- triggers ----------------------------------------------------------
@@ -337,6 +469,9 @@ export function useRound(parts: RoundParts) {
   // The screen goes away: its round goes with it.
   onScopeDispose(() => {
     disarmWatchdog()
+    cancelSilenceCheck?.()
+    lost?.cancel?.()
+    lost = null
     if (phase !== 'idle') stream.abort()
     phase = 'idle'
     pending = null
@@ -353,6 +488,8 @@ export function useRound(parts: RoundParts) {
     onReset,
     onComplete,
     onError,
+    resumed,
+    wentOffline,
     get startedHere() {
       return startedHere
     },

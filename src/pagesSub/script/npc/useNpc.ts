@@ -109,9 +109,13 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
     nav.back()
   }
 
+  /** Set once the role is gone: this screen then no longer reads it. */
+  let removed = false
+
   async function remove(): Promise<void> {
     const r = await call(deleteRole, { id: roleId })
     if (!r.ok) return
+    removed = true
     void showToast('角色已移除', { icon: 'success' })
     back()
   }
@@ -120,7 +124,8 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
   watch(
     () => scriptUpdate.scriptRoleVersion,
     () => {
-      if (roleId) void loadRole()
+      // The signal raised by the removal itself must not read the deleted role back.
+      if (roleId && !removed) void loadRole()
       scriptUpdate.updateScriptRoleFn(false)
     },
   )
