@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { decryptAnswer } from '../../src/api/payloadCrypto'
 import { call, listenForStreams, login, multipartBody, readStream, signedFields, startTestService, type Streamed, type TestService } from '../testing'
 import { GENERATION_PATHS } from '../routes/generation'
-import { BUSY_MESSAGES, FAILURE_MESSAGES } from './index'
+import { BUSY_MESSAGES, FAILURE_MESSAGES, modelOf } from './index'
 import { LLM_DEFAULTS, type LlmSettings } from './settings'
 import { startTestModelServer, storyReply, type ScriptedReply, type TestModelServer } from './testServer'
 import { promptTokens } from './tokens'
@@ -184,16 +184,6 @@ describe('a round written by the model', () => {
     expect((line.llm as Rec).fallback).toEqual(replaced)
   })
 
-  it('writes and stores the round for a reader who left mid-way, as the narrator does', async () => {
-    const id = await newArchive()
-    const before = await coins()
-    model.queue({ ...storyReply('雨停了，你终于看清了那人的脸。', STATE), intervalMs: 20 })
-    await readStream(base, GENERATION_PATHS.action, { id, play_action: '等' }, { token, stopAfter: 2 })
-    await expect.poll(async () => (await history(id)).count, { timeout: 3000 }).toBe(1)
-    expect((await history(id)).data[0].content).toBe('雨停了，你终于看清了那人的脸。')
-    expect(before - (await coins())).toBe(3)
-  })
-
   it('stores a round whose answer has no structured part at all, every part by the narrator', async () => {
     const id = await newArchive()
     model.queue({ pieces: ['只有', '正文，没有状态。'] })
@@ -223,6 +213,68 @@ describe('a round written by the model', () => {
     expect((await archive(id)).current_round).toBe(0)
     const line = logs.find((l) => (l.llm as Rec | undefined)?.failure)!
     expect(line.level).toBe(40)
+  })
+})
+
+describe('a reader who leaves while the model writes', () => {
+  const db = () => svc.app.svc.db
+  const holds = () => (db().prepare('SELECT COUNT(*) AS n FROM coin_holds').get() as { n: number }).n
+  const spendings = () => (db().prepare("SELECT COUNT(*) AS n FROM coin_records WHERE project = '剧情生成'").get() as { n: number }).n
+  const STORY = '雨停了，你终于看清了那人的脸。他把信塞进你手里，转身没入人群。'
+
+  it.each([
+    ['after the first piece', 1],
+    ['mid-way', 4],
+  ])('leaving %s: the model is read to its end, the round stored in full and paid once', async (_name, stopAfter) => {
+    const id = await newArchive()
+    const before = await coins()
+    const paid = spendings()
+    const reply = { ...storyReply(STORY, STATE), intervalMs: 15 }
+    model.queue(reply)
+    const s = await readStream(base, GENERATION_PATHS.action, { id, play_action: '等' }, { token, stopAfter })
+    // The reader really left before the model had finished.
+    expect(texts(s)).toHaveLength(stopAfter)
+    expect(model.written.length).toBeLessThan(reply.pieces.length)
+    await expect.poll(async () => (await history(id)).count, { timeout: 5000 }).toBe(1)
+    const stored = (await history(id)).data[0]
+    expect(stored).toMatchObject({ round: 1, play_action: '等', content: STORY, stage: STATE.stage })
+    expect(stored.choices).toEqual(STATE.choices.map((text) => ({ text })))
+    expect((await archive(id)).stage).toBe(STATE.stage)
+    expect(before - (await coins())).toBe(3)
+    expect(spendings()).toBe(paid + 1)
+    expect(holds()).toBe(0)
+    // The model was not asked again.
+    expect(model.requests).toHaveLength(1)
+  })
+
+  const longPieces = Array.from({ length: 40 }, (_, i) => `第${i}段。`)
+  it.each<[string, ScriptedReply, Partial<LlmSettings>, string]>([
+    ['stalls', { pieces: longPieces, intervalMs: 10, fault: 'stall', faultAfter: 6 }, {}, 'cut'],
+    ['drops the connection', { pieces: longPieces, intervalMs: 10, fault: 'cut', faultAfter: 6 }, {}, 'cut'],
+    ['ends before it has finished', { pieces: longPieces, intervalMs: 10, fault: 'noFinish', faultAfter: 6 }, {}, 'cut'],
+    ['runs past the round time-out', { pieces: longPieces, intervalMs: 50 }, { roundTimeoutMs: 700 }, 'timeout'],
+  ])('then a model that %s: nothing stored, the coins given back', async (_name, reply, over, failure) => {
+    // The running service reads its settings on every round: a short time-out for this case only.
+    const live = modelOf(svc.app)!.settings
+    const kept = { ...live }
+    Object.assign(live, over)
+    try {
+      const id = await newArchive()
+      const before = await coins()
+      const paid = spendings()
+      model.queue(reply)
+      const s = await readStream(base, GENERATION_PATHS.action, { id, play_action: '等' }, { token, stopAfter: 2 })
+      expect(texts(s)).toHaveLength(2)
+      await expect.poll(holds, { timeout: 5000 }).toBe(0)
+      expect((await history(id)).count).toBe(0)
+      expect((await archive(id)).current_round).toBe(0)
+      expect(await coins()).toBe(before)
+      expect(spendings()).toBe(paid)
+      const line = logs.find((l) => (l.llm as Rec | undefined)?.failure)!
+      expect((line.llm as Rec).failure).toBe(failure)
+    } finally {
+      Object.assign(live, kept)
+    }
   })
 })
 
