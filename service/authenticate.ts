@@ -16,6 +16,8 @@ const ORIGINS: readonly string[] = Object.values(ORIGIN_TYPES)
 export const TIMESTAMP_WINDOW_S = 600
 
 export const MSG_EXPIRED = '登录已过期，请重新登录'
+/** A call that needs a session but came without any token: the reader never logged in. */
+export const MSG_LOGIN_FIRST = '请先登录'
 export const MSG_BAD_BODY = '请求参数格式错误'
 
 export function md5Hex(text: string): string {
@@ -110,7 +112,10 @@ export function authenticate<A extends AuthMode>(
 
   const token = tokenHeader(request)
   const user = auth === 'none' ? null : sessionUser(svc, token)
-  if (auth === 'required' && user === null) return { ok: false, refused: { code: -401, message: MSG_EXPIRED } }
+  if (auth === 'required' && user === null) {
+    // Both log out and open the login screen; only a token that once worked has expired.
+    return { ok: false, refused: { code: -401, message: token === '' ? MSG_LOGIN_FIRST : MSG_EXPIRED } }
+  }
 
   const fields: Fields = {}
   for (const [k, v] of Object.entries(body)) if (!(SIGNED_FIELDS as readonly string[]).includes(k)) fields[k] = v

@@ -75,12 +75,13 @@ describe('signed parameters', () => {
 
 describe('session token', () => {
   it.each([
-    ['missing', undefined],
-    ['forged (well-formed, never issued)', 'f'.repeat(64)],
-    ['malformed', 'not-a-token'],
-  ])('%s token → -401', async (_name, token) => {
+    ['missing: never logged in', undefined, '请先登录'],
+    ['blank', '  ', '请先登录'],
+    ['forged (well-formed, never issued)', 'f'.repeat(64), '登录已过期，请重新登录'],
+    ['malformed', 'not-a-token', '登录已过期，请重新登录'],
+  ])('%s token → -401', async (_name, token, msg) => {
     const r = await call(svc.app, '/user/info', {}, { token })
-    expect(r.raw).toEqual({ code: -401, msg: '登录已过期，请重新登录', data: null })
+    expect(r.raw).toEqual({ code: -401, msg, data: null })
   })
 
   it('a token expired by the hook → -401, other tokens stay valid', async () => {
@@ -88,7 +89,7 @@ describe('session token', () => {
     const b = await login(svc.app)
     const res = await svc.app.inject({ method: 'POST', url: '/__test/expireTokens', payload: { token: a } })
     expect(res.json()).toMatchObject({ expired: 1 })
-    expect((await call(svc.app, '/user/info', {}, { token: a })).raw.code).toBe(-401)
+    expect((await call(svc.app, '/user/info', {}, { token: a })).raw).toMatchObject({ code: -401, msg: '登录已过期，请重新登录' })
     expect((await call(svc.app, '/user/info', {}, { token: b })).answer.code).toBe(0)
   })
 

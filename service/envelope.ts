@@ -61,8 +61,8 @@ export function badRequestAnswer(text: string): Answer {
   return { code: 400, msg: text, data: text }
 }
 
-export function expiredAnswer(): Answer {
-  return { code: -401, msg: MSG_EXPIRED, data: null }
+export function expiredAnswer(msg: string = MSG_EXPIRED): Answer {
+  return { code: -401, msg, data: null }
 }
 
 /** A refusal a handler throws or returns: `code` other than 0, `msg` for the user. */
@@ -144,7 +144,7 @@ export async function runCall<A extends AuthMode>(
   handler: CallHandler<A>,
 ): Promise<Answer> {
   const checked = authenticate(svc, request, body, auth)
-  if (!checked.ok) return checked.refused.code === -401 ? expiredAnswer() : badRequestAnswer(checked.refused.message)
+  if (!checked.ok) return checked.refused.code === -401 ? expiredAnswer(checked.refused.message) : badRequestAnswer(checked.refused.message)
   const ctx: CallContext<A> = { ...checked.caller, db: svc.db, svc, url: (p: string) => publicUrl(svc, p), request, reply }
   try {
     return answerOf(svc.payloadKey, await handler(ctx))

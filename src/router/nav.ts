@@ -27,7 +27,10 @@ export const nav = {
   },
   replace(target: string): Promise<unknown> {
     if (ionRouter) {
-      ionRouter.replace(target)
+      // Not Ionic's own replace: that one is a root navigation, which forgets
+      // every page below while the browser history keeps them, so a later back
+      // past the replaced page lands on pages the stack no longer knows.
+      ionRouter.navigate(target, 'none', 'replace')
       return Promise.resolve()
     }
     return router.replace(split(target)).catch((err: unknown) => console.warn('[nav] replace failed', err))
