@@ -147,7 +147,7 @@ export function useReward(onOk: () => void) {
     }
     sending.value = true
     try {
-      const r = await call(giveReward, { to_user_id: author.value.id, amount: n, remark: remark.value }, { fallback: '打赏失败' })
+      const r = await call(giveReward, { to_user_id: author.value.id, amount: n, remark: remark.value }, { fallback: '打赏失败', tellUnreached: true })
       if (!r.ok) return
       if (r.data === null) {
         void showToast(r.msg || '打赏失败')

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { category } from '@/api/recharge'
+import type { LoadState } from '@/composables/usePaging'
 import { call } from '@/composables/useCall'
 import type { ProductRecord } from '@/protocol/records'
 import { useChargeStore, type ChargeMode } from '@/stores/charge'
@@ -43,6 +44,8 @@ export function useCharge(deps: ChargeDeps) {
   const user = useUserStore()
 
   const lists = reactive<Record<ChargeMode, ProductRecord[]>>({ 0: [], 1: [], 2: [] })
+  /** Where each list stands; a list that did not load says so with a retry instead of showing nothing. */
+  const states = reactive<Record<ChargeMode, LoadState>>({ 0: 'loading', 1: 'loading', 2: 'loading' })
   const selected = reactive<Record<ChargeMode, number>>({ ...DEFAULT_SELECTION })
   const rights = ref<ChargeRights>(emptyRights())
   const headerBg = ref('transparent')
@@ -57,6 +60,7 @@ export function useCharge(deps: ChargeDeps) {
     if (seq !== asked[mode]) return
     // A failed call leaves the list shown before.
     if (r.ok && Array.isArray(r.data)) lists[mode] = r.data
+    states[mode] = r.ok ? 'ready' : 'failed'
   }
 
   /** A tap on a tab, or the mode another screen chose: the tab opens and its list loads. */
@@ -107,5 +111,5 @@ export function useCharge(deps: ChargeDeps) {
     deps.push(which === 'charge' ? '/pagesSub/auth/charge-agreement' : '/pagesSub/auth/privacy-policy')
   }
 
-  return { lists, selected, rights, shownMemberRights, headerBg, tab, setTab, onMount, onShow, refresh, onScroll, select, purchase, openAgreement }
+  return { lists, states, selected, rights, shownMemberRights, headerBg, tab, setTab, onMount, onShow, refresh, onScroll, select, purchase, openAgreement }
 }

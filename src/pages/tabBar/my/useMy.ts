@@ -3,7 +3,7 @@ import { banners as bannersCall, getVersion } from '@/api/common'
 import { deleteStory, myStoryList } from '@/api/story'
 import { unreadMessageCount } from '@/api/user'
 import { call } from '@/composables/useCall'
-import { usePaging } from '@/composables/usePaging'
+import { usePaging, type LoadState } from '@/composables/usePaging'
 import { flag, num } from '@/protocol/normalise'
 import type { BannerRecord, StoryRecord } from '@/protocol/records'
 import { appVersion } from '@/platform/appRuntime'
@@ -95,6 +95,10 @@ export function useMy(dialog: () => ConfirmDialog) {
   const scriptUpdate = useScriptUpdateStore()
 
   const shown = shallowRef<SessionUser>({})
+  /** The user record could not be refreshed: what was read before stays, with a retry. */
+  const infoState = ref<LoadState>('ready')
+  /** Whether any user record was ever read: until then no count or balance is shown, not even 0. */
+  const known = computed(() => Object.keys(shown.value).length > 0)
   const loggedIn = ref(false)
   const empty = ref(false)
   const unread = ref(false)
@@ -143,16 +147,22 @@ export function useMy(dialog: () => ConfirmDialog) {
     headerBg.value = headerBackground(header.scroll.my)
     loggedIn.value = user.isLogin
     if (!loggedIn.value) {
+      infoState.value = 'ready'
       empty.value = true
       clearList()
       unread.value = false
       shown.value = {}
       return
     }
+    // The record read last (here or at login) shows until a newer one arrives.
+    if (!known.value) shown.value = user.userInfoData
     try {
       shown.value = await user.getInfo()
+      infoState.value = 'ready'
     } catch {
-      // The session store has ended the session; the next show finds it logged out.
+      // A refusal has ended the session (the next show finds it logged out);
+      // an unreachable service keeps it, and the screen says it could not refresh.
+      infoState.value = user.isLogin ? 'failed' : 'ready'
       return
     }
     const r = await call(unreadMessageCount, {}, { silent: 'myUnread' })
@@ -262,8 +272,17 @@ export function useMy(dialog: () => ConfirmDialog) {
     timers.clear()
   }
 
+  /** The retry of the user block and, when it failed too, of the story list. */
+  function retry(): void {
+    void onShow()
+    if (paging.state.value === 'failed' && hasToken()) void reload()
+  }
+
   return {
     shown,
+    known,
+    infoState,
+    retry,
     loggedIn,
     empty,
     unread,

@@ -33,6 +33,8 @@ export const VIP_DELAY_MS = 300
 export const BACK_AFTER_DELETE_MS = 1000
 export const REFRESH_MS = 2000
 export const MAX_REWARD_AVATARS = 3
+/** An action of the reader that got no answer at all says so; a silent tap reads as a dead button. */
+export const UNREACHED = '网络异常，请稍后重试'
 
 export type DetailTab = 'intro' | 'comments'
 
@@ -179,13 +181,13 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     const s = story.value
     try {
       if (isOne(s.is_follow)) {
-        const result = await call(unfollow, { story_id: storyId }, { fallback: '取消点赞失败，请稍后再试' })
+        const result = await call(unfollow, { story_id: storyId }, { fallback: '取消点赞失败，请稍后再试', tellUnreached: true })
         if (!result.ok) return
         void showToast('已取消点赞', { icon: 'success' })
         const n = Number(s.follow_count) || 0
         story.value = { ...story.value, follow_count: n > 0 ? n - 1 : 0, is_follow: 0 }
       } else {
-        const result = await call(follow, { story_id: storyId }, { fallback: '点赞失败，请稍后再试' })
+        const result = await call(follow, { story_id: storyId }, { fallback: '点赞失败，请稍后再试', tellUnreached: true })
         if (!result.ok) return
         void showToast('已点赞', { icon: 'success' })
         story.value = { ...story.value, follow_count: (Number(s.follow_count) || 0) + 1, is_follow: 1 }
@@ -200,7 +202,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (asking || storyId === '' || loadState.value !== 'ready' || notFound.value) return
     asking = true
     try {
-      const result = await call(getPlayList, { story_id: storyId })
+      const result = await call(getPlayList, { story_id: storyId }, { unreached: UNREACHED })
       if (!result.ok || result.data === null) return
       const data = result.data
       const list = Array.isArray(data.list) ? data.list : []

@@ -56,6 +56,45 @@ describe('opening', () => {
   })
 })
 
+describe('an archive that could not be read', () => {
+  const unreachable = () => Promise.reject(Object.assign(new Error('offline'), { name: 'TypeError' }))
+  it.each([
+    ['the archive', 'playInfo' as const],
+    ['its first page', 'historyList' as const],
+  ])('%s failing: the screen says so, takes no action, and a retry reads it', async (_name, which) => {
+    installService(2)
+    const real = api[which].getMockImplementation()!
+    api[which].mockImplementation(unreachable)
+    const h = makeScreen()
+    const opening = h.screen.open()
+    expect(h.screen.loadState.value).toBe('loading')
+    await opening
+    expect(h.screen.loadState.value).toBe('failed')
+    typeAndSend(h, '走')
+    expect(h.stream.start).not.toHaveBeenCalled()
+    expect(h.screen.footer.inputText.value).toBe('走')
+
+    api[which].mockImplementation(real)
+    await h.screen.retry()
+    expect(h.screen.loadState.value).toBe('ready')
+    expect(rounds(h)).toEqual([1, 2])
+  })
+
+  it('a send while the archive is still being read waits: nothing starts', async () => {
+    installService(2)
+    let release: () => void = () => undefined
+    const real = api.playInfo.getMockImplementation()!
+    api.playInfo.mockImplementation((f) => new Promise((resolve) => (release = () => resolve(real(f)))))
+    const h = makeScreen()
+    const opening = h.screen.open()
+    typeAndSend(h, '走')
+    expect(h.stream.start).not.toHaveBeenCalled()
+    release()
+    await opening
+    expect(h.screen.loadState.value).toBe('ready')
+  })
+})
+
 describe('NPC messages of their own', () => {
   it('an NPC that speaks every round sends after each round; one with 0 never does', async () => {
     const h = await openScreen(1)

@@ -19,6 +19,7 @@ import { pressTranslator } from './pressInput'
 import type { MessageEvent, MessageListContext } from './messageContext'
 import type { Discovery } from './roundRecords'
 import type { AssetRecord, Message } from './types'
+import type { LoadState } from '@/composables/usePaging'
 
 export interface PlayScreenDeps {
   /** The archive id from the query; '' when it had none. */
@@ -55,6 +56,12 @@ function playScreen(deps: PlayScreenDeps) {
   const timers = useTimers()
   const generating = ref(false)
   const tab = ref(0)
+  /**
+   * Whether the archive and its first page are known. Until they are the
+   * screen shows that it is reading and takes no action; when they could
+   * not be read it says so and offers a retry, never an empty round 0.
+   */
+  const loadState = ref<LoadState>('loading')
   const archive = useArchive(archiveId)
   const history = useHistory(archiveId, () => archive.record.value)
   const lists = useSideLists(archiveId)
@@ -160,15 +167,28 @@ function playScreen(deps: PlayScreenDeps) {
       nav.back()
       return
     }
-    await archive.load()
+    loadState.value = 'loading'
+    if (!(await archive.load())) {
+      loadState.value = 'failed'
+      return
+    }
     const first = reloadHistory()
     lists.loadAll()
-    await first
+    loadState.value = (await first) ? 'ready' : 'failed'
+  }
+
+  /** The retry of a screen that could not read its archive. */
+  function retry(): Promise<void> {
+    return loadState.value === 'failed' ? open() : Promise.resolve()
   }
 
   /** Pull-down refresh: the archive, then history from page 1; the indicator closes 2 s after the pull. */
   async function pullRefresh(done: () => void): Promise<void> {
     timers.later(PULL_REFRESH_MS, done)
+    if (loadState.value !== 'ready') {
+      await open()
+      return
+    }
     await archive.load()
     await reloadHistory()
   }
@@ -199,7 +219,8 @@ function playScreen(deps: PlayScreenDeps) {
 
   function send(): void {
     const text = footer.inputText.value
-    if (text.trim() === '') return
+    // Nothing is sent for an archive the screen has not read.
+    if (text.trim() === '' || loadState.value !== 'ready') return
     // A refused start keeps what was typed.
     if (!round.startFree(text, true)) return
     footer.inputText.value = ''
@@ -260,6 +281,7 @@ function playScreen(deps: PlayScreenDeps) {
     timers,
     generating,
     tab,
+    loadState,
     archive,
     history,
     lists,
@@ -272,6 +294,7 @@ function playScreen(deps: PlayScreenDeps) {
     discovery,
     messageList,
     open,
+    retry,
     pullRefresh,
     reloadHistory,
     loadOlder,

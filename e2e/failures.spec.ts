@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test'
+import { test, expect, hook, openApp, loginAs, popupsDone, toastText, API_BASE } from './fixtures'
+
+// What a reader sees when the service cannot be reached: each screen says it
+// could not load, offers 重试, keeps what it showed and never shows a value it
+// did not read; and a reader who never logged in is asked to log in first.
+
+/** Makes the service unreachable for the given paths until the answer is called. */
+async function cutOff(page: Page, paths: string[]): Promise<() => Promise<void>> {
+  const handler = (route: import('@playwright/test').Route) => route.abort('connectionrefused')
+  const patterns = paths.map((p) => API_BASE + p)
+  for (const p of patterns) await page.route(p, handler)
+  return async () => {
+    for (const p of patterns) await page.unroute(p, handler)
+  }
+}
+
+const shown = (page: Page, path: string) => page.locator(`[data-testid="page-${path}"]:not(.ion-page-hidden)`)
+
+test('the play screen: a failed archive says so instead of a blank round 0; 重试 reads it', async ({ page }) => {
+  const { id } = (await hook('playArchive', { rounds: 2, protagonist_name: '林舟' })) as { id: number }
+  await openApp(page, '/')
+  await loginAs(page)
+  const restore = await cutOff(page, ['/storyPlay/info'])
+  await openApp(page, `/pagesSub/script/index?id=${id}`)
+  const play = shown(page, '/pagesSub/script/index')
+  await expect(play.getByTestId('load-failed')).toContainText('加载失败')
+  await expect(play.getByTestId('round-badge')).toHaveCount(0)
+  await expect(play.getByTestId('play-send')).toBeDisabled()
+  await restore()
+  await play.getByTestId('load-retry').tap()
+  await expect(play.getByTestId('round-badge')).toHaveText('回合 2')
+  await expect(play.getByTestId('message')).toHaveCount(2)
+  await expect(play.getByTestId('load-failed')).toHaveCount(0)
+  await expect(play.getByTestId('play-send')).toBeEnabled()
+})
+
+test('the play screen on a slow network: the loading state shows and nothing can be sent until the archive is known', async ({ page }) => {
+  const { id } = (await hook('playArchive', { rounds: 1, protagonist_name: '林舟' })) as { id: number }
+  await openApp(page, '/')
+  await loginAs(page)
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(API_BASE + '/story/historyList', async (route) => {
+    await held
+    await route.continue()
+  })
+  await openApp(page, `/pagesSub/script/index?id=${id}`)
+  const play = shown(page, '/pagesSub/script/index')
+  await expect(play.getByTestId('load-loading')).toBeVisible()
+  await expect(play.getByTestId('play-send')).toBeDisabled()
+  release()
+  await expect(play.getByTestId('message')).toHaveCount(1)
+  await expect(play.getByTestId('load-loading')).toHaveCount(0)
+  await expect(play.getByTestId('play-send')).toBeEnabled()
+})
+
+test('the my tab: the record read before stays (no 0 coins, no blank name) with 重试', async ({ page }) => {
+  await openApp(page, '/')
+  await loginAs(page)
+  await popupsDone(page)
+  await page.getByTestId('tab-my').tap()
+  const my = shown(page, '/pages/tabBar/my')
+  const nickname = (await my.getByTestId('my-nickname').textContent())!.trim()
+  const coins = (await my.getByTestId('my-coins-value').textContent())!.trim()
+  expect(nickname).not.toBe('')
+  expect(coins).not.toBe('0')
+
+  const restore = await cutOff(page, ['/user/info', '/story/myStoryList'])
+  await openApp(page, '/pages/tabBar/my')
+  await expect(my.getByTestId('load-failed').first()).toContainText('加载失败')
+  await expect(my.getByTestId('my-nickname')).toHaveText(nickname)
+  await expect(my.getByTestId('my-coins-value')).toHaveText(coins)
+  await restore()
+  await my.getByTestId('load-retry').first().tap()
+  await expect(my.getByTestId('load-failed')).toHaveCount(0)
+  await expect(my.getByTestId('my-story').first()).toBeVisible()
+})
+
+test('the charge tab: packs that did not load say so; 重试 and a later visit load them', async ({ page }) => {
+  const restore = await cutOff(page, ['/user_recharge/category'])
+  await openApp(page, '/pages/tabBar/charge')
+  const charge = shown(page, '/pages/tabBar/charge')
+  await expect(charge.getByTestId('load-failed')).toContainText('加载失败')
+  await expect(charge.getByTestId('coin-card')).toHaveCount(0)
+  await restore()
+  await charge.getByTestId('load-retry').tap()
+  await expect(charge.getByTestId('coin-card').first()).toBeVisible()
+
+  // Gone again while away: showing the tab asks for its packs again.
+  const again = await cutOff(page, ['/user_recharge/category'])
+  await charge.getByTestId('charge-tab-2').tap()
+  await expect(charge.getByTestId('load-failed')).toBeVisible()
+  await page.getByTestId('tab-home').tap()
+  await again()
+  await page.getByTestId('tab-charge').tap()
+  await expect(charge.getByTestId('chat-card').first()).toBeVisible()
+})
+
+test('a like and 开始阅读 that reach no service say so', async ({ page }) => {
+  await openApp(page, '/')
+  await loginAs(page)
+  await popupsDone(page)
+  await page.getByTestId('page-/pages/tabBar/home').getByTestId('story-card').first().tap()
+  const detail = shown(page, '/pagesSub/script/detail')
+  await expect(detail.getByTestId('detail-title')).toBeVisible()
+  const liked = ((await detail.getByTestId('detail-like').getAttribute('class')) ?? '').includes('liked')
+  await cutOff(page, ['/storyShelf/follow', '/storyShelf/unfollow', '/storyPlay/getPlayList'])
+  await detail.getByTestId('detail-like').tap()
+  expect(await toastText(page)).toBe(liked ? '取消点赞失败，请稍后再试' : '点赞失败，请稍后再试')
+  await page.waitForTimeout(2500)
+  await detail.getByTestId('detail-start').tap()
+  expect(await toastText(page)).toBe('网络异常，请稍后重试')
+})
+
+const loggedOut: [string, (page: Page) => Promise<void>][] = [
+  ['开始阅读', (page) => shown(page, '/pagesSub/script/detail').getByTestId('detail-start').tap()],
+  ['a like', (page) => shown(page, '/pagesSub/script/detail').getByTestId('detail-like').tap()],
+]
+for (const [name, act] of loggedOut) {
+  test(`never logged in: ${name} asks to log in first, not that a login expired`, async ({ page }) => {
+    await openApp(page, '/')
+    await page.getByTestId('page-/pages/tabBar/home').getByTestId('story-card').first().tap()
+    await expect(shown(page, '/pagesSub/script/detail').getByTestId('detail-title')).toBeVisible()
+    await act(page)
+    expect(await toastText(page)).toBe('请先登录')
+    await expect(page).toHaveURL(/\/pagesSub\/auth\/login$/)
+  })
+}
