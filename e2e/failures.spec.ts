@@ -127,3 +127,40 @@ for (const [name, act] of loggedOut) {
     await expect(page).toHaveURL(/\/pagesSub\/auth\/login$/)
   })
 }
+
+test.describe('screens opened by their address, and records with nothing in them', () => {
+  test('举报 on a first launch shows the reasons once the launch has stored the configuration', async ({ page }) => {
+    // A held configuration answer: the screen is up before the list is stored.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(API_BASE + '/common_api/getConfigs', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(page, '/pagesSub/script/report?id=1')
+    const report = shown(page, '/pagesSub/script/report')
+    await expect(report).toBeVisible()
+    await expect(report.locator('[data-testid^="report-reason-"]')).toHaveCount(0)
+    release()
+    await expect(report.locator('[data-testid^="report-reason-"]').first()).toBeVisible()
+  })
+
+  test('官方消息 without a message says so in words', async ({ page }) => {
+    await openApp(page, '/pagesSub/notice/official')
+    const official = shown(page, '/pagesSub/notice/official')
+    await expect(official.getByTestId('empty')).toContainText('消息不存在')
+  })
+
+  test('a chat never started says so in words', async ({ page }) => {
+    const { id } = (await hook('playArchive', { rounds: 1, protagonist_name: '林舟' })) as { id: number }
+    await openApp(page, '/')
+    await loginAs(page)
+    const role = await page.evaluate(async (archiveId) => {
+      const mod = '/src/api/storyRole.ts'
+      const { roleList } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyRole')
+      return (await roleList({ story_play_id: archiveId })).data![0]
+    }, id)
+    await openApp(page, `/pagesSub/message/index?id=${role.id}&archiveId=${id}`)
+    await expect(shown(page, '/pagesSub/message/index').getByTestId('chat-none')).toHaveText(`还没有聊过，和${role.name}说点什么吧`)
+  })
+})

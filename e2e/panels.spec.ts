@@ -126,7 +126,9 @@ test.describe('play panels', () => {
     await expect(popup.getByTestId('discover-primary')).toHaveText('加入人脉')
     await popup.getByTestId('discover-cancel').tap()
     await expect(popup.getByTestId('discover-title')).toHaveText('城门告示')
-    await expect(popup.getByTestId('discover-sub')).toHaveText('第4回合 · 剧情推进')
+    // Round 3 found it: the popup, the header and the events list say the same round.
+    await expect(popup.getByTestId('discover-sub')).toHaveText('第3回合 · 剧情推进')
+    await expect(screen.getByTestId('round-badge')).toHaveText('回合 3')
     await expect(popup).toContainText('涉及人物：莫问、林舟')
     await popup.getByTestId('discover-primary').tap()
     await expect(popup.getByTestId('discover-title')).toHaveText('青铜钥匙')
@@ -134,6 +136,8 @@ test.describe('play panels', () => {
     await popup.getByTestId('discover-primary').tap()
     await expect(popup).toBeHidden()
 
+    await screen.getByTestId('play-tab-3').tap()
+    await expect(screen.getByTestId('event-card').filter({ hasText: '城门告示' })).toContainText('#第3回合')
     await screen.getByTestId('play-tab-4').tap()
     await expect(screen.getByTestId('asset-row').filter({ hasText: '青铜钥匙' })).toHaveCount(1)
     await screen.getByTestId('play-tab-1').tap()

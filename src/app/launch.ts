@@ -1,5 +1,5 @@
 import { setText, getText } from '@/platform/storage'
-import { CONFIG_KEYS } from '@/utils/config'
+import { CONFIG_KEYS, storeConfigList } from '@/utils/config'
 
 export interface LaunchDeps {
   statusBarHeight(): number
@@ -49,7 +49,7 @@ export function runLaunch(deps: LaunchDeps): () => void {
           .fetchConfigs()
           .then((res) => {
             // Only a good answer replaces the list an earlier launch stored.
-            if (res && res.code === 0 && Array.isArray(res.data)) setText('configs', JSON.stringify(res.data))
+            if (res && res.code === 0 && Array.isArray(res.data)) storeConfigList(res.data)
           })
           .catch((err: unknown) => console.warn('[launch] configuration fetch failed', err))
         void deps.closeSplash()

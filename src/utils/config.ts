@@ -1,4 +1,4 @@
-import { getText } from '@/platform/storage'
+import { getText, setText } from '@/platform/storage'
 
 export interface ConfigItem {
   title: string
@@ -56,4 +56,22 @@ export function readConfig<T = unknown>(group: string, title: string, kind: 'jso
 export function configValue<T>(group: string, title: string, fallback: T, kind: 'json' | 'text' = 'json'): T {
   const r = readConfig<T>(group, title, kind)
   return r.found ? r.value : fallback
+}
+
+const storedListeners = new Set<() => void>()
+
+/**
+ * Stores the list the launch fetched and tells the screens that are waiting
+ * for it: one opened by its address on a first launch reads storage before
+ * the fetch has answered and would otherwise keep its defaults.
+ */
+export function storeConfigList(list: unknown[]): void {
+  setText('configs', JSON.stringify(list))
+  for (const fn of [...storedListeners]) fn()
+}
+
+/** Calls `fn` each time a fresh list is stored; answers how to stop. */
+export function onConfigStored(fn: () => void): () => void {
+  storedListeners.add(fn)
+  return () => void storedListeners.delete(fn)
 }

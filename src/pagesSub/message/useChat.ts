@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { chat, chatHistoryList, delChatHistory, readAll, resetChatHistory, roleInfo, updateChatHistory } from '@/api/storyRole'
 import { call } from '@/composables/useCall'
+import type { LoadState } from '@/composables/usePaging'
 import { setJSON } from '@/platform/storage'
 import type { RoleRecord } from '@/protocol/records'
 import { nav } from '@/router/nav'
@@ -45,6 +46,8 @@ export function useChat(deps: ChatDeps) {
   const total = ref(0)
   const latest = ref({ opinion: '', relationshipTag: '' })
   const waiting = ref(false)
+  /** The NPC and the first page: read, being read, or not read (the screen offers a retry). */
+  const loadState = ref<LoadState>('loading')
   const dots = ref('')
   const input = ref('')
   const menu = useMessageMenu()
@@ -92,10 +95,14 @@ export function useChat(deps: ChatDeps) {
     // The screens below reload their roles on the signal: raised before the
     // messages are marked read, that reload would bring the old unread count back.
     void call(readAll, { role_id: deps.roleId, story_play_id: deps.archiveId }).then(() => scriptUpdate.updateScriptRoleFn(true))
+    loadState.value = 'loading'
     const r = await call(roleInfo, { id: deps.roleId })
-    if (!r.ok || !r.data) return
+    if (!r.ok || !r.data) {
+      loadState.value = 'failed'
+      return
+    }
     role.value = r.data
-    await load()
+    loadState.value = (await load()) ? 'ready' : 'failed'
   }
 
   async function loadOlder(): Promise<void> {
@@ -221,6 +228,7 @@ export function useChat(deps: ChatDeps) {
 
   return {
     role,
+    loadState,
     exchanges,
     entries,
     total,

@@ -69,7 +69,7 @@ export function usePanels(screen: PlayScreen, views: PanelViews) {
 
   // A round that found something opens the popup on its first find.
   watch(discovery.found, () => {
-    if (discovery.list.value.length > 0) views.openDiscover(discovery.nextRound.value)
+    if (discovery.list.value.length > 0) views.openDiscover(discovery.round.value)
   })
 
   function shiftDiscovery(): void {

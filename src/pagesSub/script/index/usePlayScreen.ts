@@ -71,7 +71,7 @@ function playScreen(deps: PlayScreenDeps) {
   const indicator = useGeneratingIndicator(generating)
   const npc = useNpcMessages(archiveId, lists.roles, () => void lists.load('roles'), timers)
   /** What the last round brought, for the discovery popup. */
-  const discovery = { list: shallowRef<Discovery[]>([]), nextRound: ref(0), found: ref(0) }
+  const discovery = { list: shallowRef<Discovery[]>([]), round: ref(0), found: ref(0) }
 
   const round = useRound({
     generating,
@@ -91,9 +91,9 @@ function playScreen(deps: PlayScreenDeps) {
         const page = await playCalls.history(archiveId, 1, 1)
         return page ? page.data[0] : null
       },
-      discovered(list, nextRound) {
+      discovered(list, round) {
         discovery.list.value = list
-        discovery.nextRound.value = nextRound
+        discovery.round.value = round
         // Counted, so that the popup opens for every round that found something.
         discovery.found.value++
       },

@@ -65,8 +65,8 @@ export interface RoundHost {
   npcMessages(): void
   /** The "Nuvrel币耗光啦" question. */
   outOfCoins(): void
-  /** What the round brought, for the discovery popup, with the number of the round to come. */
-  discovered(list: Discovery[], nextRound: number): void
+  /** What the round brought, for the discovery popup, with the number of the round that brought it. */
+  discovered(list: Discovery[], round: number): void
   /** The newest stored round: undefined when there is none, null when it could not be read. */
   newestRound(): Promise<HistoryRecord | undefined | null>
 }
@@ -296,7 +296,8 @@ export function useRound(parts: RoundParts) {
     }
     const c = read.completion
     const found = discoveries(c)
-    if (found.length > 0) host.discovered(found, c.story_play_history.round + 1)
+    // The round that found them: the header shows it and the events list files them under it.
+    if (found.length > 0) host.discovered(found, c.story_play_history.round)
     // Every change of the list waits for the running round, so its entry is still the last one.
     if (entry === null || history.last() !== entry) {
       reloadLater()

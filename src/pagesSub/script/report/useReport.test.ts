@@ -8,6 +8,7 @@ vi.mock('@/utils/uploadImage', () => ({ pickAndUploadImage: m.upload }))
 
 import { resetStorageForTests, setText } from '@/platform/storage'
 import { useReport } from './useReport'
+import { storeConfigList } from '@/utils/config'
 
 const REASONS = [
   { title: '色情低俗', value: 1 },
@@ -63,5 +64,14 @@ describe('a report', () => {
     expect(m.report).toHaveBeenCalledTimes(1)
     expect(m.toast).toHaveBeenCalledWith('举报失败，请稍后再试')
     expect(page.submitting.value).toBe(false)
+  })
+
+  it('opened before the first launch stored the configuration: the reasons come when it is stored', () => {
+    setText('configs', '')
+    const page = useReport('5')
+    expect(page.reasons.value).toEqual([])
+    storeConfigList([{ name: 'Nuvrel配置', data: [{ title: '举报原因', value: JSON.stringify(REASONS) }] }])
+    expect(page.reasons.value.map((r) => r.title)).toEqual(['色情低俗', '政治敏感'])
+    page.dispose()
   })
 })

@@ -4,7 +4,7 @@ import { call } from '@/composables/useCall'
 import { STORY_LIMITS } from '@/protocol/records'
 import { nav } from '@/router/nav'
 import { showToast } from '@/ui/toast'
-import { readConfig, GROUP_APP } from '@/utils/config'
+import { readConfig, onConfigStored, GROUP_APP } from '@/utils/config'
 import type { PermissionPopupHandle } from '@/utils/permission'
 import { pickAndUploadImage } from '@/utils/uploadImage'
 
@@ -42,6 +42,10 @@ export interface Pictures {
 
 export function useReport(storyId: string, permissionPopup: () => PermissionPopupHandle | null = () => null) {
   const reasons = ref<Reason[]>(readReasons())
+  // Opened before the launch stored this launch's list: the reasons come when it does.
+  const stopWaiting = onConfigStored(() => {
+    if (reasons.value.length === 0) reasons.value = readReasons()
+  })
   /** Chosen values, in the order they were chosen. */
   const chosen = ref<string[]>([])
   const content = ref('')
@@ -103,6 +107,7 @@ export function useReport(storyId: string, permissionPopup: () => PermissionPopu
 
   function dispose(): void {
     clearTimeout(backTimer)
+    stopWaiting()
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
