@@ -308,7 +308,7 @@ test.describe('when a round fails', () => {
     expect(mode).toBe(0)
   })
 
-  test('no text for more than 60 s: the round is undone with "请求超时，请稍后重试"', async ({ page }) => {
+  test('no text for more than 60 s: the round is undone and said to be fetched, never to be sent again', async ({ page }) => {
     const id = await archive(1)
     await hook('streamFault', { kind: 'stall', ms: 120000 })
     await login(page)
@@ -321,7 +321,7 @@ test.describe('when a round fails', () => {
     await page.clock.fastForward(59_000)
     await expect(messages(screen)).toHaveCount(2)
     await page.clock.fastForward(1_500)
-    expect(await toastText(page)).toBe('请求超时，请稍后重试')
+    expect(await toastText(page)).toBe('请求超时，正在取回本回合…')
     await expect(messages(screen)).toHaveCount(1)
     await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('等一等')
     // The service was not told: it goes on with the round, stores it, and the screen then shows it.
@@ -340,7 +340,7 @@ test.describe('when a round fails', () => {
     await expect(messages(screen)).toHaveCount(3)
     await screen.getByTestId('play-input').locator('textarea').fill('冲出去')
     await screen.getByTestId('play-send').tap()
-    expect(await toastText(page)).toBe('连接中断，请稍后重试')
+    expect(await toastText(page)).toBe('连接中断，正在取回本回合…')
     await expect(messages(screen)).toHaveCount(3)
     expect(await shownRounds(screen)).toEqual([1, 2, 3])
     await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('冲出去')

@@ -83,7 +83,7 @@ test.describe('a round cut off on its way', () => {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-    expect(await toastText(page)).toBe('连接中断，请稍后重试')
+    expect(await toastText(page)).toBe('连接中断，正在取回本回合…')
     await expect(messages(screen)).toHaveCount(2)
     await expect(input(screen)).toHaveValue('去码头')
 

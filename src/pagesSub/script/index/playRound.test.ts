@@ -147,7 +147,7 @@ describe('a round from start to end', () => {
 })
 
 describe('the first-text watchdog', () => {
-  it('no text within 60 s: the stream is aborted, the round undone, the action given back', async () => {
+  it('no text within 60 s: the stream is aborted, the round undone, the action kept, the round looked for', async () => {
     const h = await openScreen(2)
     typeAndSend(h, '推门')
     h.screen.round.onOpen()
@@ -155,7 +155,7 @@ describe('the first-text watchdog', () => {
     expect(h.stream.abort).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(h.stream.abort).toHaveBeenCalled()
-    expect(toast).toHaveBeenCalledWith('请求超时，请稍后重试')
+    expect(toast).toHaveBeenCalledWith('请求超时，正在取回本回合…')
     expect(texts(h)).toEqual(['开始|第1回合', '行动2|第2回合'])
     expect(h.screen.footer.choices.value).toEqual(['选项A2', '选项B2'])
     expect(h.screen.footer.inputText.value).toBe('推门')
@@ -365,14 +365,21 @@ describe('a round whose stream was lost', () => {
     const h = await openScreen(2)
     storedLater(7000, record(3, { play_action: '冲', content: '完整的第三回合', attribute: { hp: 90 } }))
     await dropMidRound(h, '冲')
-    expect(toast).toHaveBeenCalledWith('连接中断，请稍后重试')
+    // Being fetched: no word of sending again, and a send now would start a second paid round.
+    expect(toast).toHaveBeenCalledWith('连接中断，正在取回本回合…')
+    expect(toast).not.toHaveBeenCalledWith('连接中断，请稍后重试')
     expect(rounds(h)).toEqual([1, 2])
     expect(h.screen.footer.inputText.value).toBe('冲')
+    expect(h.screen.round.recovering.value).toBe(true)
+    typeAndSend(h, '冲')
+    expect(h.stream.start).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('正在取回上一回合，请稍候')
 
     await vi.advanceTimersByTimeAsync(6000)
     expect(rounds(h)).toEqual([1, 2])
     await vi.advanceTimersByTimeAsync(6000)
     expect(texts(h)).toEqual(['开始|第1回合', '行动2|第2回合', '冲|完整的第三回合'])
+    expect(h.screen.round.recovering.value).toBe(false)
     expect(h.screen.footer.choices.value).toEqual(['选项A3', '选项B3'])
     // Its change marks, as after a round that streamed to the end.
     expect(hp(h)).toMatchObject({ showChange: true, change: 8 })
@@ -394,10 +401,13 @@ describe('a round whose stream was lost', () => {
     expect(h.screen.footer.inputText.value).toBe('冲进去看看')
   })
 
-  it('a round the service never stores: the action stays and the looking stops', async () => {
+  it('a round the service never stores: the action stays, the looking stops, and only then a resend is offered', async () => {
     const h = await openScreen(2)
     await dropMidRound(h, '冲')
+    expect(toast).not.toHaveBeenCalledWith('本回合未能取回，请重新发送')
     await vi.advanceTimersByTimeAsync(LOST_ROUND_WAIT_MS + 10000)
+    expect(toast).toHaveBeenCalledWith('本回合未能取回，请重新发送')
+    expect(h.screen.round.recovering.value).toBe(false)
     const calls = api.historyList.mock.calls.length
     await vi.advanceTimersByTimeAsync(60000)
     expect(api.historyList.mock.calls.length).toBe(calls)
@@ -424,7 +434,7 @@ describe('a round whose stream was lost', () => {
     typeAndSend(h, '推门')
     h.screen.round.onOpen()
     await vi.advanceTimersByTimeAsync(60000)
-    expect(toast).toHaveBeenCalledWith('请求超时，请稍后重试')
+    expect(toast).toHaveBeenCalledWith('请求超时，正在取回本回合…')
     expect(rounds(h)).toEqual([1, 2])
     await vi.advanceTimersByTimeAsync(10000)
     expect(rounds(h)).toEqual([1, 2, 3])
@@ -444,18 +454,17 @@ describe('a round whose stream was lost', () => {
     expect(api.historyList.mock.calls.length).toBe(calls)
   })
 
-  it('a new round started while waiting runs first; the lost one is shown after it', async () => {
+  it('no new round starts while the lost one is looked for; once it has come the next one may', async () => {
     const h = await openScreen(2)
     storedLater(1500, record(3, { play_action: '冲' }))
     await dropMidRound(h, '冲')
     typeAndSend(h, '再冲')
-    h.screen.round.onOpen()
-    await vi.advanceTimersByTimeAsync(5000)
-    // The running round's entry is left alone.
-    expect(h.screen.history.last()!.play_action).toBe('再冲')
-    h.screen.round.onError({ event: 'error', data: { code: 0, status: 'error', message: '剧情生成中，请稍后重试' } })
+    expect(h.stream.start).toHaveBeenCalledTimes(1)
+    expect(h.screen.footer.inputText.value).toBe('再冲')
     await vi.advanceTimersByTimeAsync(6000)
     expect(rounds(h)).toEqual([1, 2, 3])
+    h.screen.send()
+    expect(h.stream.start).toHaveBeenCalledTimes(2)
   })
 })
 
@@ -501,7 +510,7 @@ describe('back in the foreground or online', () => {
     storedLater(3000, record(3, { play_action: '冲' }))
     h.screen.round.wentOffline()
     expect(h.stream.abort).toHaveBeenCalled()
-    expect(toast).toHaveBeenCalledWith('连接中断，请稍后重试')
+    expect(toast).toHaveBeenCalledWith('连接中断，正在取回本回合…')
     expect(rounds(h)).toEqual([1, 2])
     expect(h.screen.footer.inputText.value).toBe('冲')
     await vi.advanceTimersByTimeAsync(6000)

@@ -1,4 +1,4 @@
-import { onScopeDispose, type Ref } from 'vue'
+import { onScopeDispose, ref, type Ref } from 'vue'
 import { STREAM_PATHS, type GenerationPath } from '@/protocol/paths'
 import { getJSON, remove } from '@/platform/storage'
 import { escapeHtml } from '@/utils/markup'
@@ -30,6 +30,16 @@ export const MSG_BUSY = '剧情生成中，请稍后重试'
 export const MSG_START_FAILED = '剧情生成失败，请稍后重试'
 export const MSG_WATCHDOG = '请求超时，请稍后重试'
 export const MSG_MODEL_FAILED = '模型生成失败，请稍后重试'
+/**
+ * A round whose stream was lost goes on being written by the service, which
+ * charges it once. The reader is told it is being fetched, not to send again:
+ * a second send would be a second paid round. Only when it never comes is a
+ * resend offered.
+ */
+export const MSG_RECOVERING_DROPPED = '连接中断，正在取回本回合…'
+export const MSG_RECOVERING_SLOW = '请求超时，正在取回本回合…'
+export const MSG_RECOVERY_FAILED = '本回合未能取回，请重新发送'
+export const MSG_WAIT_RECOVERY = '正在取回上一回合，请稍候'
 
 /** The screen's stream session, as a round needs it. */
 export interface RoundStream {
@@ -136,6 +146,8 @@ export function useRound(parts: RoundParts) {
   let cancelSilenceCheck: (() => void) | null = null
   /** The round being waited for after its stream was lost, with the action given back for it. */
   let lost: { round: LostRound; given: string | null; until: number; delay: number; cancel: (() => void) | null } | null = null
+  /** A lost round is being looked for: sending waits until it has come or been given up. */
+  const recovering = ref(false)
   const stream = parts.openStream({ onOpen, onMessage, onComplete, onError, onReset })
 
   function disarmWatchdog(): void {
@@ -161,6 +173,10 @@ export function useRound(parts: RoundParts) {
   function start(trigger: Trigger): boolean {
     if (generating.value) {
       void showToast(MSG_BUSY)
+      return false
+    }
+    if (recovering.value) {
+      void showToast(MSG_WAIT_RECOVERY)
       return false
     }
     if (trigger.kind === 'free') startedHere = true
@@ -345,11 +361,19 @@ export function useRound(parts: RoundParts) {
       host.takeLastState()
     }
     giveBackInput()
-    if (lostOnly) {
-      const round: LostRound | null = wasRegeneration ? (regenerated ? { kind: 'again', ...regenerated } : null) : { kind: 'next', after: roundBefore }
-      if (round) awaitLostRound(round, given)
-    }
+    const lostRound: LostRound | null = !lostOnly
+      ? null
+      : wasRegeneration
+        ? regenerated
+          ? { kind: 'again', ...regenerated }
+          : null
+        : { kind: 'next', after: roundBefore }
+    if (lostRound) awaitLostRound(lostRound, given)
     if (quiet) return
+    if (lostRound) {
+      void showToast(notice === null ? MSG_RECOVERING_SLOW : MSG_RECOVERING_DROPPED)
+      return
+    }
 
     if (notice === null) {
       void showToast(MSG_WATCHDOG)
@@ -384,6 +408,7 @@ export function useRound(parts: RoundParts) {
   function awaitLostRound(round: LostRound, given: string | null): void {
     lost?.cancel?.()
     lost = { round, given, until: Date.now() + LOST_ROUND_WAIT_MS, delay: LOST_ROUND_FIRST_LOOK_MS, cancel: null }
+    recovering.value = true
     lookLater(lost.delay)
   }
 
@@ -403,6 +428,8 @@ export function useRound(parts: RoundParts) {
       if (lost !== w) return
       if (Date.now() >= w.until) {
         lost = null
+        recovering.value = false
+        void showToast(MSG_RECOVERY_FAILED)
         return
       }
       w.delay = Math.min(w.delay + LOST_ROUND_LOOK_STEP_MS, LOST_ROUND_LOOK_MAX_MS)
@@ -416,6 +443,7 @@ export function useRound(parts: RoundParts) {
     if (!(await host.reloadHistory())) return next()
     if (lost !== w) return
     lost = null
+    recovering.value = false
     // The action was given back for the round that has now come: sent again it would be written twice.
     if (w.given !== null && footer.inputText.value === w.given) footer.inputText.value = ''
     host.npcMessages()
@@ -473,6 +501,7 @@ export function useRound(parts: RoundParts) {
     cancelSilenceCheck?.()
     lost?.cancel?.()
     lost = null
+    recovering.value = false
     if (phase !== 'idle') stream.abort()
     phase = 'idle'
     pending = null
@@ -491,6 +520,7 @@ export function useRound(parts: RoundParts) {
     onError,
     resumed,
     wentOffline,
+    recovering,
     get startedHere() {
       return startedHere
     },
