@@ -48,6 +48,16 @@ export function newOrderSn(db: Db, now: number): string {
   }
 }
 
+/**
+ * What the cashier shows the order as: for a coin pack the coins the reader
+ * gets, its first-purchase bonus included, not the pack's plain name.
+ */
+export function orderTitle(db: Db, userId: number, product: ProductRow): string {
+  if (productKind(product.type) !== 'coins') return product.title
+  const bonus = isFirstPurchase(db, userId, product) ? product.actual_num : 0
+  return bonus > 0 ? `${product.show_num + bonus}Nuvrel币（含首充赠送${bonus}）` : `${product.show_num}Nuvrel币`
+}
+
 export function createOrder(db: Db, userId: number, product: ProductRow, payType: number, now: number): OrderRow {
   const sn = newOrderSn(db, now)
   const id = Number(
@@ -56,7 +66,7 @@ export function createOrder(db: Db, userId: number, product: ProductRow, payType
         `INSERT INTO recharge_orders (order_sn, pay_token, user_id, product_id, product_type, pay_type, title, price_cents, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(sn, randomBytes(16).toString('hex'), userId, product.id, product.type, payType, product.title, product.price_cents, now, now + ORDER_LIFE_MS)
+      .run(sn, randomBytes(16).toString('hex'), userId, product.id, product.type, payType, orderTitle(db, userId, product), product.price_cents, now, now + ORDER_LIFE_MS)
       .lastInsertRowid,
   )
   return db.prepare('SELECT * FROM recharge_orders WHERE id = ?').get(id) as OrderRow

@@ -6,6 +6,7 @@ import { optionalText } from '../fields'
 import { findUser } from '../users'
 import { parseJson } from '../json'
 import { INVITE_IMAGE } from '../pictures'
+import { grantCoins } from '../recharge/coins'
 
 // Binding an inviter, the invitation pop-up's content, and "不再提示".
 
@@ -25,16 +26,9 @@ export function inviteRules(db: Db): InviteRules {
   return { limit: Number.isInteger(limit) && limit >= 0 ? limit : 5, coin: Number.isInteger(coin) && coin >= 0 ? coin : 0 }
 }
 
+/** Invitation rewards are limited-time coins, as the coin record's explanation tells the reader. */
 function grant(db: Db, userId: number, coins: number, project: string, now: number): void {
-  db.prepare('UPDATE users SET perm_credit2 = perm_credit2 + ?, updated_at = ? WHERE id = ?').run(coins, now, userId)
-  const u = findUser(db, userId)!
-  db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    project,
-    coins,
-    u.perm_credit2 + u.temp_credit2,
-    now,
-  )
+  grantCoins(db, userId, coins, { limited: true, project, now })
 }
 
 export function registerInviteRoutes(app: FastifyInstance): void {

@@ -120,6 +120,23 @@ describe('the shop', () => {
   })
 })
 
+describe('the cashier page', () => {
+  async function cashierTitle(id: number): Promise<string> {
+    const { pay_url } = (await order('/user_recharge/rechargeCoin', id)).data!
+    const url = new URL(pay_url)
+    const page = await svc.app.inject({ method: 'GET', url: url.pathname + url.search })
+    return /data-testid="pay-title">([^<]*)</.exec(page.body)?.[1] ?? ''
+  }
+
+  it('names the coins the reader gets: the bonus of a first purchase included, the plain pack after it', async () => {
+    const pack = (await products(1))[0]
+    expect(await cashierTitle(pack.id)).toBe('120Nuvrel币（含首充赠送60）')
+    const { pay_url } = (await order('/user_recharge/rechargeCoin', pack.id)).data!
+    await payOnPage(pay_url)
+    expect(await cashierTitle(pack.id)).toBe('60Nuvrel币')
+  })
+})
+
 describe('an order paid on the payment page', () => {
   it('credits a coin pack with its bonus once; a second confirmation and the order status change nothing more', async () => {
     const pack = (await products(1))[1]

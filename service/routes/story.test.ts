@@ -336,13 +336,16 @@ describe('invitations', () => {
     expect((await info()).parent_id).toBe(0)
   })
 
-  it('binds an inviter once, in any letter case, and rewards both sides', async () => {
+  it('binds an inviter once, in any letter case, and rewards both sides with limited-time coins', async () => {
     const before = (await info()).credit2 as number
+    const tempBefore = (await info()).temp_credit2 as number
     const inviterBefore = (await info(other)).credit2 as number
     expect((await data('/user/enterInviteCode', { invite_code: 'mrqs8h3k' })).code).toBe(0)
     const me = await info()
     expect(me.parent_id).toBe(2)
     expect(me.credit2).toBe(before + 50)
+    // The coin record's explanation counts invitation rewards among the 15-day coins.
+    expect(me.temp_credit2).toBe(tempBefore + 50)
     expect((await info(other)).credit2).toBe(inviterBefore + 50)
     const records = svc.app.svc.db.prepare('SELECT user_id, num FROM coin_records WHERE project LIKE ? ORDER BY user_id').all('%邀请%')
     expect(records).toEqual([

@@ -151,3 +151,14 @@ describe('the tip dialog', () => {
     expect(tip.visible.value).toBe(false)
   })
 })
+
+describe('the balance line', () => {
+  it.each([
+    [1615, 1320, '另有限时币 295.00，不可打赏'],
+    [100, 100, ''],
+    [undefined, undefined, ''],
+  ])('balance %s with %s permanent: %j', (credit2, perm, note) => {
+    useUserStore().setUserInfoData({ id: 1, credit2, perm_credit2: perm })
+    expect(useReward(vi.fn()).limitedNote.value).toBe(note)
+  })
+})

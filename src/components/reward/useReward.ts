@@ -84,6 +84,15 @@ export function useReward(onOk: () => void) {
 
   const balance = computed(() => num(user.userInfoData.credit2))
   const permanent = computed(() => num(user.userInfoData.perm_credit2).toFixed(2))
+  /**
+   * The coins of the balance that cannot be tipped: the header shows the
+   * whole balance, this dialog the permanent part; the difference is named
+   * so the two figures do not look like a mistake.
+   */
+  const limitedNote = computed(() => {
+    const rest = Math.round((num(user.userInfoData.credit2) - num(user.userInfoData.perm_credit2)) * 100) / 100
+    return rest > 0 ? `另有限时币 ${rest.toFixed(2)}，不可打赏` : ''
+  })
   const amount = computed(() => tipAmount(custom.value, preset.value))
   const dimmed = computed(() => !(amount.value > 0) || amount.value > balance.value)
   const amountText = computed(() => (Number.isFinite(amount.value) ? String(amount.value) : '0'))
@@ -192,6 +201,7 @@ export function useReward(onOk: () => void) {
     sentAmount,
     sending,
     permanent,
+    limitedNote,
     amount,
     amountText,
     dimmed,
