@@ -66,8 +66,18 @@ export function createOrder(db: Db, userId: number, product: ProductRow, payType
         `INSERT INTO recharge_orders (order_sn, pay_token, user_id, product_id, product_type, pay_type, title, price_cents, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(sn, randomBytes(16).toString('hex'), userId, product.id, product.type, payType, orderTitle(db, userId, product), product.price_cents, now, now + ORDER_LIFE_MS)
-      .lastInsertRowid,
+      .run(
+        sn,
+        randomBytes(16).toString('hex'),
+        userId,
+        product.id,
+        product.type,
+        payType,
+        orderTitle(db, userId, product),
+        product.price_cents,
+        now,
+        now + ORDER_LIFE_MS,
+      ).lastInsertRowid,
   )
   return db.prepare('SELECT * FROM recharge_orders WHERE id = ?').get(id) as OrderRow
 }
