@@ -52,6 +52,9 @@ export default defineConfig({
     {
       command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
+      // The share link drawn into the poster's QR code stays the one the
+      // reference pictures hold, whichever port a worker's service took.
+      env: { VITE_SHARE_BASE: 'http://127.0.0.1:18787/share/story' },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',
