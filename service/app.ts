@@ -15,6 +15,8 @@ import { closeOpenStreams } from './stream/writer'
 import { attachModel, type LlmSettings } from './llm'
 import type { ModelClient } from './llm/client'
 import { refundLeftoverHolds } from './wallet'
+import { RecentSignatures } from './auth/recentSignatures'
+import { TIMESTAMP_WINDOW_S } from './authenticate'
 
 export interface BuildOptions {
   dataDir: string
@@ -62,6 +64,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       publicBase: (opts.publicBase ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
       testHooks: opts.testHooks ?? false,
       now: opts.now ?? Date.now,
+      signatures: new RecentSignatures(TIMESTAMP_WINDOW_S * 1000),
     }
     app.decorate('svc', svc)
     const clock = svc.now
