@@ -46,7 +46,15 @@ export default defineConfig({
     {
       command: 'npx tsx service/main.ts',
       url: `${apiBase}/health`,
-      env: { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SERVICE_TEST_HOOKS: '1', NARRATOR_RATE: '2000' },
+      env: {
+        PORT: String(servicePort),
+        HOST: '127.0.0.1',
+        DATA_DIR: process.env.E2E_DATA_DIR,
+        SERVICE_TEST_HOOKS: '1',
+        NARRATOR_RATE: '2000',
+        // The payment page is framed by the app under test.
+        APP_ORIGINS: `http://127.0.0.1:${appPort}`,
+      },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

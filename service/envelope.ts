@@ -24,6 +24,10 @@ export interface ServiceContext {
   now: () => number
   /** Signatures of the calls accepted lately: a copy of one is refused. */
   signatures: RecentSignatures
+  /** Whether our own payment page (which marks orders paid without money) is served. */
+  localPayPage: boolean
+  /** Origins of the app, which alone may frame the payment page. */
+  appOrigins: readonly string[]
 }
 
 declare module 'fastify' {
