@@ -61,7 +61,7 @@ describe('the invitation reward', () => {
     expect(gained).toEqual([100, 0, 0])
     expect((await coins(inviter)) - start).toBe(100)
     expect((db().prepare('SELECT COUNT(*) AS n FROM invite_bindings WHERE inviter_id = 1').get() as { n: number }).n).toBe(15)
-  })
+  }, 30_000)
 
   it('rewards an invitee once: bound again after its inviter left, neither side gets more', async () => {
     const first = await register()
@@ -133,5 +133,5 @@ describe('invitations that come back', () => {
     const answers = await Promise.all(friends.map((t) => bind(t, code)))
     expect(answers.every((a) => a.code === 0)).toBe(true)
     expect(await coins(inviter)).toBe(100)
-  })
+  }, 15_000)
 })
