@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, loginAs, openApp, toastText, API_BASE } from './fixtures'
+import { test, expect, hook, loginAs, openApp, toastText, serviceBase } from './fixtures'
 
 // The wallet against the local service: products ordered on the recharge
 // tab, paid on the service's own payment page inside the app's web view,
@@ -44,8 +44,8 @@ async function payWith(page: Page, payType = '2'): Promise<void> {
 }
 
 test('another site cannot show the payment page or a shared story in a frame', async ({ page }) => {
-  const pay = `${API_BASE}/pay/checkout?sn=none&t=none`
-  const share = `${API_BASE}/share/story?id=1`
+  const pay = `${serviceBase()}/pay/checkout?sn=none&t=none`
+  const share = `${serviceBase()}/share/story?id=1`
   const frameBoth = (urls: string[]) =>
     page.evaluate((srcs) => {
       srcs.forEach((src, i) => {
@@ -56,7 +56,7 @@ test('another site cannot show the payment page or a shared story in a frame', a
       })
     }, urls)
   // Another site: the service's own address under another host name, framing both pages.
-  await page.goto(API_BASE.replace('127.0.0.1', 'localhost') + '/health')
+  await page.goto(serviceBase().replace('127.0.0.1', 'localhost') + '/health')
   await frameBoth([pay, share])
   await page.waitForTimeout(1500)
   await expect(page.frameLocator('#f0').getByTestId('pay-state')).toHaveCount(0)
