@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
 import { filePath } from '../files'
 import { optionalText } from '../fields'
-import { bindInviter, inviteRules } from '../social/invites'
+import { bindInviter, inviteRules } from '../social/invite'
 import { INVITE_IMAGE } from '../pictures'
 
 // Binding an inviter, the invitation pop-up's content, and "不再提示".

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, login, startTestService, type TestService } from '../testing'
-import { MSG_OWN_FRIEND } from './invites'
+import { MSG_OWN_FRIEND } from './invite'
 
 // The invitation reward as it was attacked: throwaway accounts registered,
 // bound to an inviter and removed again, ids handed on, accounts inviting
