@@ -20,6 +20,7 @@ export interface PreparedRound {
   replaces: RoundRow | null
   before: Attributes
   beforeStage: string
+  /** The narrator's round; written on first read. */
   out: RoundOutput
   /** Items beyond the one the narrator brings (fixtures only). */
   extraAssets?: AssetDraft[]
@@ -68,26 +69,43 @@ export function prepareRound(db: Db, play: PlayRow, cause: Cause | null): Prepar
       status: undone ? change.fromStatus : g.status,
     }
   })
-  const out = writeRound({
-    seed: seedFrom(play.seed, round, play.generations, theCause.action),
-    story: storyBrief(db, story),
-    settings,
-    protagonist: { name: play.protagonist_name, sex: play.protagonist_sex, conf: play.protagonist_conf },
-    story_background: play.story_background,
-    writing_style: play.writing_style,
-    experience_type: play.experience_type,
+  const write = (): RoundOutput =>
+    writeRound({
+      seed: seedFrom(play.seed, round, play.generations, theCause.action),
+      story: storyBrief(db, story),
+      settings,
+      protagonist: { name: play.protagonist_name, sex: play.protagonist_sex, conf: play.protagonist_conf },
+      story_background: play.story_background,
+      writing_style: play.writing_style,
+      experience_type: play.experience_type,
+      round,
+      stage: beforeStage,
+      schema: parseJson<AttributeDef[]>(play.attribute_schema, []),
+      attributes: before,
+      roles: roles.map((r) => ({ name: r.name, relation: r.relation })),
+      assets: assets.map((a) => a.name),
+      goals,
+      event_titles: events.map((e) => e.title),
+      kind: theCause.kind,
+      action: theCause.action,
+      ...(theCause.kind === 'asset' ? { asset: theCause.asset } : {}),
+      ...(theCause.kind === 'chat' ? { chat: { role: theCause.role, lines: theCause.lines } } : {}),
+    })
+  // The narrator's round is written when it is first read: at once for our own
+  // rounds, only after the answer for a model's, whose fallback it is.
+  let out: RoundOutput | null = null
+  return {
+    play,
+    cause: theCause,
     round,
-    stage: beforeStage,
-    schema: parseJson<AttributeDef[]>(play.attribute_schema, []),
-    attributes: before,
-    roles: roles.map((r) => ({ name: r.name, relation: r.relation })),
-    assets: assets.map((a) => a.name),
-    goals,
-    event_titles: events.map((e) => e.title),
-    kind: theCause.kind,
-    action: theCause.action,
-    ...(theCause.kind === 'asset' ? { asset: theCause.asset } : {}),
-    ...(theCause.kind === 'chat' ? { chat: { role: theCause.role, lines: theCause.lines } } : {}),
-  })
-  return { play, cause: theCause, round, replaces, before, beforeStage, out }
+    replaces,
+    before,
+    beforeStage,
+    get out() {
+      return (out ??= write())
+    },
+    set out(v: RoundOutput) {
+      out = v
+    },
+  }
 }
