@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     const directMean = direct.reduce((a, b) => a + b, 0) / direct.length
     console.log(`rounds: ${ROUNDS} of ${PIECES} pieces at ${PIECES_PER_SECOND} pieces/s`)
     console.log(
-      `overhead before the model's first piece: ${median(beforeAsking).toFixed(1)} ms (median; the request's arrival at the service to the model being asked: checks, archive, hold, prompt, client)`,
+      `overhead before the model's first piece: ${median(beforeAsking).toFixed(1)} ms median, ${Math.min(...beforeAsking).toFixed(1)} ms at best (the request's arrival at the service to the model being asked: checks, archive, hold, prompt, client)`,
     )
     console.log(
       `request to the model's first piece: ${median(toModel).toFixed(1)} ms (median; from the reader's send: its hop, the overhead above, the model server's answer)`,
