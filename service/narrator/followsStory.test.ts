@@ -273,6 +273,22 @@ describe('quick creation follows the idea', () => {
     expect(draft.tags).toEqual(expect.arrayContaining(['古风', '契约婚姻']))
   })
 
+  it.each([
+    ['a short idea', '雨夜'],
+    ['an idea in English', 'a dragon who runs a tea shop'],
+    ['a long idea', '我想写一个故事：'.concat('将军与公主在边关相遇，'.repeat(60))],
+    ['only punctuation', '……！？'],
+  ])('%s still gives a draft within the form limits with three distinct characters', (_name, idea) => {
+    const d = writeDraft(idea)
+    expect(Array.from(d.title).length).toBeGreaterThan(0)
+    expect(Array.from(d.title).length).toBeLessThanOrEqual(30)
+    expect(Array.from(d.intro).length).toBeLessThanOrEqual(500)
+    expect(Array.from(d.prompt).length).toBeLessThanOrEqual(5000)
+    for (const t of d.tags) expect(Array.from(t).length).toBeLessThanOrEqual(4)
+    const names = [...d.prompt.matchAll(NPC_LINE)].map((m) => m[1])
+    expect(new Set(names).size).toBe(3)
+  })
+
   it('the categories the author chooses steer the genre of an idea that leaves it open', () => {
     const draft = writeDraft('一封来自过去的信')
     const as = (categories: string[]) => detectGenre({ title: draft.title, intro: draft.intro, prompt: draft.prompt, tags: [], categories })
