@@ -18,8 +18,6 @@ export interface Filtered {
   text: string
   /** Everything handed on so far was thinking: forget it. */
   restart: boolean
-  /** This piece carried (or continued) thinking. */
-  thinking: boolean
 }
 
 /** Length of the longest ending of `buf` that starts one of `tags`. */
@@ -52,7 +50,6 @@ export class ThinkFilter {
     this.pending = ''
     let text = ''
     let restart = false
-    let thinking = false
     for (;;) {
       if (this.state === 'inside' || this.state === 'held') {
         const close = buf.indexOf(THINK_CLOSE)
@@ -64,10 +61,8 @@ export class ThinkFilter {
             const k = partialTag(buf, [THINK_CLOSE])
             this.pending = buf.slice(buf.length - k)
           }
-          if (buf !== '') thinking = true
           break
         }
-        thinking = true
         buf = buf.slice(close + THINK_CLOSE.length)
         this.state = 'answer'
         continue
@@ -77,7 +72,6 @@ export class ThinkFilter {
       if (close >= 0 && (open < 0 || close < open)) {
         // Closing a block that was never opened here: all before it was thinking.
         this.sawLoneClose = true
-        thinking = true
         if (this.handedOn || text !== '') restart = true
         this.handedOn = false
         text = ''
@@ -88,7 +82,6 @@ export class ThinkFilter {
         text += buf.slice(0, open)
         buf = buf.slice(open + THINK_OPEN.length)
         this.state = 'inside'
-        thinking = true
         continue
       }
       const k = partialTag(buf, [THINK_OPEN, THINK_CLOSE])
@@ -97,7 +90,7 @@ export class ThinkFilter {
       break
     }
     if (text !== '') this.handedOn = true
-    return { text, restart, thinking }
+    return { text, restart }
   }
 
   /** What is due once the answer is complete. */
