@@ -75,13 +75,22 @@ async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', 
 
 /** A finger held still on the visible part of `target` for 700 ms of the page's clock. */
 async function longPress(page: Page, target: Locator, area: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  const view = (await area.boundingBox())!
-  const top = Math.max(box.y, view.y)
-  const bottom = Math.min(box.y + box.height, view.y + view.height)
-  const x = box.x + Math.min(40, box.width / 2)
-  const y = (top + bottom) / 2
+  // The list may still be settling (following the newest round, restoring
+  // heights): press only once the target stays put and is what the finger
+  // would land on.
+  let point = { x: 0, y: 0 }
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    const view = (await area.boundingBox())!
+    const top = Math.max(box.y, view.y)
+    const bottom = Math.min(box.y + box.height, view.y + view.height)
+    point = { x: box.x + Math.min(40, box.width / 2), y: (top + bottom) / 2 }
+    await page.waitForTimeout(100)
+    expect(await target.boundingBox()).toEqual(box)
+    expect(await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point)).toBe(true)
+  }).toPass({ timeout: 10_000 })
+  const { x, y } = point
   await touch(page, 'touchStart', x, y)
   await page.clock.runFor(700)
   await touch(page, 'touchEnd', x, y)
