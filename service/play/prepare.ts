@@ -34,7 +34,6 @@ export interface PreparedRound {
 export function prepareRound(db: Db, play: PlayRow, cause: Cause | null): PreparedRound {
   const story = findStory(db, play.story_id)
   if (!story) throw refuse('剧本不存在')
-  const settings = settingsFor(db, story)
   const replaces = cause === null ? latestRound(db, play.id) : null
   if (cause === null && !replaces) throw refuse('当前还没有可以重新生成的剧情')
   const theCause: Cause = replaces ? parseJson<Cause>(replaces.cause, { kind: 'action', action: replaces.play_action }) : cause!
@@ -43,34 +42,36 @@ export function prepareRound(db: Db, play: PlayRow, cause: Cause | null): Prepar
 
   const before = replaces ? parseJson<Attributes>(replaces.old_attribute, {}) : parseJson<Attributes>(play.protagonist_attribute, {})
   const beforeStage = replaces ? replaces.old_stage : play.stage
-  // What the replaced round brought is not there when it is written again.
-  const fromThisRound = (r: { origin?: string; round: number }) => replaces !== null && r.origin === 'round' && r.round === round
-  const roles = (
-    db.prepare('SELECT name, relation, origin, round FROM play_roles WHERE play_id = ? ORDER BY sort, id').all(play.id) as {
-      name: string
-      relation: string
-      origin: string
-      round: number
-    }[]
-  ).filter((r) => !fromThisRound(r))
-  const assets = (
-    db.prepare('SELECT name, origin, round FROM play_assets WHERE play_id = ?').all(play.id) as { name: string; origin: string; round: number }[]
-  ).filter((a) => !fromThisRound(a))
-  const events = (
-    db.prepare('SELECT title, origin, round FROM play_events WHERE play_id = ?').all(play.id) as { title: string; origin: string; round: number }[]
-  ).filter((e) => !fromThisRound(e))
-  const change = replaces ? parseJson<GoalChange | null>(replaces.goal_change, null) : null
-  const goals = listGoals(db, play.id).map((g) => {
-    const undone = change && change.id === g.id
-    return {
-      id: g.id,
-      title: g.title,
-      progress: undone ? change.from : parseJson<number | string>(g.progress, 0),
-      status: undone ? change.fromStatus : g.status,
-    }
-  })
-  const write = (): RoundOutput =>
-    writeRound({
+  // The narrator's input is read when its round is first read (below).
+  const write = (): RoundOutput => {
+    const settings = settingsFor(db, story)
+    // What the replaced round brought is not there when it is written again.
+    const fromThisRound = (r: { origin?: string; round: number }) => replaces !== null && r.origin === 'round' && r.round === round
+    const roles = (
+      db.prepare('SELECT name, relation, origin, round FROM play_roles WHERE play_id = ? ORDER BY sort, id').all(play.id) as {
+        name: string
+        relation: string
+        origin: string
+        round: number
+      }[]
+    ).filter((r) => !fromThisRound(r))
+    const assets = (
+      db.prepare('SELECT name, origin, round FROM play_assets WHERE play_id = ?').all(play.id) as { name: string; origin: string; round: number }[]
+    ).filter((a) => !fromThisRound(a))
+    const events = (
+      db.prepare('SELECT title, origin, round FROM play_events WHERE play_id = ?').all(play.id) as { title: string; origin: string; round: number }[]
+    ).filter((e) => !fromThisRound(e))
+    const change = replaces ? parseJson<GoalChange | null>(replaces.goal_change, null) : null
+    const goals = listGoals(db, play.id).map((g) => {
+      const undone = change && change.id === g.id
+      return {
+        id: g.id,
+        title: g.title,
+        progress: undone ? change.from : parseJson<number | string>(g.progress, 0),
+        status: undone ? change.fromStatus : g.status,
+      }
+    })
+    return writeRound({
       seed: seedFrom(play.seed, round, play.generations, theCause.action),
       story: storyBrief(db, story),
       settings,
@@ -91,6 +92,7 @@ export function prepareRound(db: Db, play: PlayRow, cause: Cause | null): Prepar
       ...(theCause.kind === 'asset' ? { asset: theCause.asset } : {}),
       ...(theCause.kind === 'chat' ? { chat: { role: theCause.role, lines: theCause.lines } } : {}),
     })
+  }
   // The narrator's round is written when it is first read: at once for our own
   // rounds, only after the answer for a model's, whose fallback it is.
   let out: RoundOutput | null = null
