@@ -68,6 +68,8 @@ export interface StreamResult {
   /** "stop", or "length" when the answer was cut at its token limit. */
   finish: string
   usage: Usage | null
+  /** Characters of thinking the model sent (beside the text or inline); none of it was handed on. */
+  thought: number
 }
 
 export interface CompleteResult {
@@ -181,6 +183,8 @@ export function createModelClient(settings: LlmSettings): ModelClient {
         idle = setTimeout(() => stop('cut'), limits.idleMs)
       }
       const filter = new ThinkFilter(thinkers.has(req.model))
+      let thought = 0
+      let handed = 0
       let gotText = false
       let finish: string | null = null
       let usage: Usage | null = null
@@ -190,6 +194,7 @@ export function createModelClient(settings: LlmSettings): ModelClient {
           gotText = true
           clearTimeout(first)
         }
+        handed += text.length
         await onPiece(text)
       }
       try {
@@ -220,9 +225,10 @@ export function createModelClient(settings: LlmSettings): ModelClient {
           // Usage-only chunks (vLLM, gateways) carry no choice at all.
           const choice = chunk.choices?.[0]
           const delta = choice?.delta
-          const thought = reasoningOf(delta)
+          const reasoning = reasoningOf(delta)
           const piece = typeof delta?.content === 'string' ? delta.content : ''
-          if (thought !== '' || piece !== '') rearm()
+          thought += reasoning.length + piece.length
+          if (reasoning !== '' || piece !== '') rearm()
           if (piece !== '') {
             const f = filter.push(piece)
             if (f.restart) {
@@ -243,13 +249,13 @@ export function createModelClient(settings: LlmSettings): ModelClient {
         await hand(filter.end())
         if (finish === null) throw new ModelFailure(gotText ? 'cut' : 'empty', undefined, 'the answer ended before the model finished')
         if (!gotText) throw new ModelFailure('empty')
-        return { finish, usage }
+        return { finish, usage, thought: Math.max(0, thought - handed) }
       } catch (err) {
         if (why) throw new ModelFailure(why)
         // The model had finished; only the connection went before [DONE].
         if (finish !== null && !(err instanceof ModelFailure) && !(err instanceof APIError && !(err instanceof APIConnectionError))) {
           await hand(filter.end())
-          if (gotText) return { finish, usage }
+          if (gotText) return { finish, usage, thought: Math.max(0, thought - handed) }
         }
         throw classify(err, gotText)
       } finally {

@@ -237,9 +237,11 @@ describe('the forms real model servers send', () => {
     requests?: number
     estimated?: boolean
     warn?: string
+    /** The log line says how much the model thought. */
+    thinking?: boolean
   }
   it.each<[string, Form]>([
-    ['thinking as reasoning_content deltas', { reply: { pieces: answer, reasoning: inPieces(THOUGHT) }, stored: STORY }],
+    ['thinking as reasoning_content deltas', { reply: { pieces: answer, reasoning: inPieces(THOUGHT) }, stored: STORY, thinking: true }],
     ['thinking as reasoning deltas', { reply: { pieces: answer, reasoning: inPieces(THOUGHT), reasoningField: 'reasoning' }, stored: STORY }],
     [
       'thinking inline between <think> and </think>, the tags cut across pieces',
@@ -305,6 +307,9 @@ describe('the forms real model servers send', () => {
     if (form.requests !== undefined) expect(model.requests).toHaveLength(form.requests)
     if (form.estimated !== undefined) expect(roundLine()?.tokens_estimated).toBe(form.estimated)
     if (form.warn !== undefined) expect(logs.some((l) => l.msg === form.warn && l.level === 40)).toBe(true)
+    if (form.thinking) expect(roundLine()?.thinking_chars).toBe(THOUGHT.length)
+    // The log never holds the thinking itself.
+    expect(JSON.stringify(logs)).not.toContain(THOUGHT)
   })
 
   it('thinking closed by a lone </think>: taken back the first time, held while the model keeps thinking', async () => {

@@ -180,7 +180,8 @@ export async function streamModelRound(model: Model, r: RoundStream): Promise<vo
     const { out, replaced } = mergeRound(content, parseStructured(splitter.tail), prepared.out, contextOf(facts, prepared))
     prepared.out = out
     const round = commitRound(app.svc.db, prepared, r.hold, app.svc.now(), app.svc.dataDir)
-    logUsage(model, 'round', { ...fields, finish: result.finish, coins: r.hold?.coins ?? 0 }, usage, Date.now() - started, { fallback: replaced })
+    const thinking = result.thought > 0 ? { thinking_chars: result.thought } : {}
+    logUsage(model, 'round', { ...fields, finish: result.finish, coins: r.hold?.coins ?? 0, ...thinking }, usage, Date.now() - started, { fallback: replaced })
     await stream.send(completionPayload(app.svc.db, round, r.url), COMPLETION_EVENT)
   } finally {
     release()
