@@ -402,15 +402,19 @@ test.describe('around the story', () => {
       await updateHistoryContent({ id: roundId, content: '在别处改过的第二回合。' })
     }, s.rounds[0].id)
     const content = screen.getByTestId('play-content')
-    await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
-    const box = (await content.boundingBox())!
-    const x = box.x + box.width / 2
-    await touch(page, 'touchStart', x, box.y + 20)
-    for (let dy = 20; dy <= 320; dy += 20) await touch(page, 'touchMove', x, box.y + 20 + dy)
-    await touch(page, 'touchEnd', x, box.y + 340)
-    await expect(messages(screen).nth(1).getByTestId('story-text')).toHaveText('在别处改过的第二回合。')
     const refresher = screen.locator('ion-refresher')
-    await expect(refresher).toHaveClass(/refresher-refreshing/)
+    // A pull that starts while the list still moves is a scroll, not a pull:
+    // pull again until the refresher has taken it.
+    await expect(async () => {
+      await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
+      const box = (await content.boundingBox())!
+      const x = box.x + box.width / 2
+      await touch(page, 'touchStart', x, box.y + 20)
+      for (let dy = 20; dy <= 320; dy += 20) await touch(page, 'touchMove', x, box.y + 20 + dy)
+      await touch(page, 'touchEnd', x, box.y + 340)
+      await expect(refresher).toHaveClass(/refresher-refreshing/, { timeout: 2000 })
+    }).toPass({ timeout: 15_000 })
+    await expect(messages(screen).nth(1).getByTestId('story-text')).toHaveText('在别处改过的第二回合。')
     await page.clock.runFor(2100)
     await expect(refresher).not.toHaveClass(/refresher-refreshing/)
   })
