@@ -321,6 +321,7 @@ describe('the forms real model servers send', () => {
     // The text handed on before the tag is wiped by a reset event; the story starts again after it.
     const names = first.events.map((e) => e.event)
     expect(names).toContain('reset')
+    expect(JSON.parse(first.events[names.indexOf('reset')].data)).toEqual({ reason: 'thinking' })
     const afterReset = first.events.slice(names.indexOf('reset') + 1).filter((e) => e.event === 'message')
     expect(afterReset.map((e) => JSON.parse(e.data) as string).join('')).toBe(STORY)
     expect(completion(first)?.content).toBe(STORY)

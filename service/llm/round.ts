@@ -152,7 +152,8 @@ export async function streamModelRound(model: Model, r: RoundStream): Promise<vo
           splitter = new StorySplitter()
           answer = ''
           model.log.warn({ llm: { call: 'round', ...fields } }, 'model round: thinking without an opening tag taken back')
-          if (shown && !stream.closed) await stream.send('', RESET_EVENT)
+          // The data is a record: the app's reader passes on no record whose data is empty.
+          if (shown && !stream.closed) await stream.send({ reason: 'thinking' }, RESET_EVENT)
         },
       )
     } catch (err) {
