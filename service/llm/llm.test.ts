@@ -408,12 +408,13 @@ describe('a reader who leaves while the model writes', () => {
     const id = await newArchive()
     const before = await coins()
     const paid = spendings()
-    const reply = { ...storyReply(STORY, STATE), intervalMs: 15 }
+    // The model holds the rest of its answer until the reader has left.
+    const reply = { ...storyReply(STORY, STATE), intervalMs: 15, holdAfter: stopAfter }
     model.queue(reply)
     const s = await readStream(base, GENERATION_PATHS.action, { id, play_action: '等' }, { token, stopAfter })
-    // The reader really left before the model had finished.
     expect(texts(s)).toHaveLength(stopAfter)
     expect(model.written.length).toBeLessThan(reply.pieces.length)
+    model.release()
     await expect.poll(async () => (await history(id)).count, { timeout: 5000 }).toBe(1)
     const stored = (await history(id)).data[0]
     expect(stored).toMatchObject({ round: 1, play_action: '等', content: STORY, stage: STATE.stage })

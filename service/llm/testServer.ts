@@ -32,6 +32,8 @@ export interface ScriptedReply {
   usage?: { prompt_tokens: number; completion_tokens: number } | null
   fault?: Fault
   faultAfter?: number
+  /** After `holdAfter` pieces the answer waits until `release()` is called (or the reader is gone). */
+  holdAfter?: number
   status?: number
   /** Headers of the error status answer (e.g. Retry-After). */
   headers?: Record<string, string>
@@ -76,6 +78,8 @@ export interface TestModelServer {
   queue(...replies: ScriptedReply[]): void
   /** Forgets the replies still queued and the requests received. */
   reset(): void
+  /** Lets an answer held by `holdAfter` go on. */
+  release(): void
   fallback: ScriptedReply
   close(): Promise<void>
 }
@@ -99,6 +103,12 @@ export async function startTestModelServer(): Promise<TestModelServer> {
   const waiting: ScriptedReply[] = []
   const requests: ReceivedRequest[] = []
   const sockets = new Set<Socket>()
+  let held: Promise<void> = Promise.resolve()
+  let release = () => {}
+  const hold = () => {
+    held = new Promise<void>((r) => (release = r))
+  }
+  hold()
   const srv: TestModelServer = {
     url: '',
     requests,
@@ -107,6 +117,10 @@ export async function startTestModelServer(): Promise<TestModelServer> {
     reset: () => {
       waiting.length = 0
       requests.length = 0
+    },
+    release: () => {
+      release()
+      hold()
     },
     fallback: storyReply('夜色渐深，你推开了门。', {
       choices: ['继续前行', '原路返回'],
@@ -215,6 +229,7 @@ export async function startTestModelServer(): Promise<TestModelServer> {
         res.end()
         return
       }
+      if (r.holdAfter === i) await held
       // Piece i is due i intervals after the first: a steady pace however long each write takes.
       const ahead = start + i * interval - clock()
       if (ahead >= 1) await sleep(ahead)
