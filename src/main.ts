@@ -13,6 +13,7 @@ import App from './App.vue'
 import { router } from './router'
 import { initStorage } from './platform/storage'
 import { startApp } from './app/startApp'
+import { registerServiceWorker } from './offline/serviceWorker'
 
 async function main(): Promise<void> {
   await initStorage()
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   await router.isReady()
   app.mount('#app')
   startApp()
+  registerServiceWorker()
 }
 
 void main()

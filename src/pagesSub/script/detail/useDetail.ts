@@ -1,3 +1,4 @@
+import { reloadWhenBack } from '@/offline/offlineMark'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { storyInfo, chatModels, deleteStory as deleteStoryCall } from '@/api/story'
 import { getPlayList } from '@/api/storyPlay'
@@ -151,6 +152,11 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   function refresh(): Promise<void> {
     return readInfo(true)
   }
+
+  // The story again once the network is back (the comment list reads its own page 1).
+  reloadWhenBack(() => {
+    if (storyId !== '') void readInfo(loadState.value !== 'ready')
+  })
 
   /** The retry offered when the story could not be read. */
   function retry(): Promise<void> {
