@@ -1,0 +1,80 @@
+import { ref, shallowRef } from 'vue'
+import { strToU8 } from 'fflate'
+import type { ArchiveRecord } from '@/protocol/records'
+import { showToast } from '@/ui/toast'
+import { bookOf, fetchCover, fileName, type Book, type CoverImage } from './book'
+import { buildEpub } from './epub'
+import { buildMarkdown } from './markdown'
+import { readAllRounds, readHistoryPage, type PageReader } from './readRounds'
+import { deliver, type OutFile } from './deliver'
+
+export type ExportFormat = 'epub' | 'md'
+
+export const EXPORT_TEXTS = {
+  busy: '剧情生成中，请稍后导出',
+  empty: '还没有可导出的回合',
+  failed: '导出失败，请稍后重试',
+  done: '导出成功',
+} as const
+
+export interface ExportDeps {
+  archiveId: string
+  archive(): ArchiveRecord | null
+  generating(): boolean
+  readPage?: PageReader
+  cover?(url: string): Promise<CoverImage | null>
+  deliver?(file: OutFile): Promise<void>
+  toast?(text: string, success?: boolean): void
+}
+
+/** Builds one format's file of a book. */
+export function bookFile(book: Book, format: ExportFormat): OutFile {
+  return format === 'epub'
+    ? { name: fileName(book, 'epub'), mime: 'application/epub+zip', bytes: buildEpub(book) }
+    : { name: fileName(book, 'md'), mime: 'text/markdown;charset=utf-8', bytes: strToU8(buildMarkdown(book)) }
+}
+
+/**
+ * Export of the archive played: its rounds read page by page (with
+ * progress), the book made, and handed to the browser or the share sheet.
+ * One export at a time, and none while a round is being written.
+ */
+export function useExport(deps: ExportDeps) {
+  const running = ref<ExportFormat | null>(null)
+  const progress = shallowRef({ done: 0, total: 0 })
+  const toast = deps.toast ?? ((text: string, success = false) => void showToast(text, { icon: success ? 'success' : 'none' }))
+
+  async function run(format: ExportFormat): Promise<boolean> {
+    if (running.value) return false
+    if (deps.generating()) {
+      toast(EXPORT_TEXTS.busy)
+      return false
+    }
+    const archive = deps.archive()
+    if (!archive) return false
+    running.value = format
+    progress.value = { done: 0, total: archive.current_round }
+    try {
+      const rounds = await readAllRounds(deps.readPage ?? readHistoryPage(deps.archiveId), (done, total) => (progress.value = { done, total }))
+      if (!rounds) return false
+      if (rounds.length === 0) {
+        toast(EXPORT_TEXTS.empty)
+        return false
+      }
+      const url = archive.cover_image || archive.story?.cover_img || ''
+      const cover = format === 'epub' ? await (deps.cover ?? fetchCover)(url) : null
+      const file = bookFile(bookOf(archive, rounds, cover), format)
+      await (deps.deliver ?? deliver)(file)
+      toast(EXPORT_TEXTS.done, true)
+      return true
+    } catch (err) {
+      console.warn('[export] failed', err)
+      toast(EXPORT_TEXTS.failed)
+      return false
+    } finally {
+      running.value = null
+    }
+  }
+
+  return { running, progress, run }
+}
