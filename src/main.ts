@@ -14,9 +14,11 @@ import { router } from './router'
 import { initStorage } from './platform/storage'
 import { startApp } from './app/startApp'
 import { registerServiceWorker } from './offline/serviceWorker'
+import { installKeeper } from './offline/keeper'
 
 async function main(): Promise<void> {
   await initStorage()
+  installKeeper()
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   app.use(createPinia())

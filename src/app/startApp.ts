@@ -1,6 +1,4 @@
 import { Capacitor } from '@capacitor/core'
-import { callKeeper } from '@/composables/useCall'
-import { keeper } from '@/offline/keeper'
 import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
 import { remove } from '@/platform/storage'
@@ -34,7 +32,6 @@ function wireEnvelope(): void {
 
 /** App launch and foreground handling, after the shell is mounted. */
 export function startApp(): void {
-  callKeeper.current = keeper()
   installSession()
   installDailyShare()
   installVersionCheck()

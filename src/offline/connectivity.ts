@@ -38,6 +38,9 @@ export const online = readonly(state)
 
 export function isOnline(): boolean {
   join()
+  // A browser's own flag is read as well: an event may be missed (a page
+  // that was asleep), the flag is always current.
+  if (!Capacitor.isNativePlatform() && typeof navigator !== 'undefined') set(navigator.onLine !== false)
   return state.value
 }
 

@@ -4,6 +4,7 @@ import type { HistoryPage, HistoryRecord } from '@/protocol/records'
 import { dedupeRounds } from '@/utils/rounds'
 import { createKeptStore, type GroupRef, type KeptOp, type KeptStore } from './keptStore'
 import { isOnline } from './connectivity'
+import { callKeeper } from '@/composables/useCall'
 
 /**
  * Which answers are kept for reading offline, and how. The shelf, a story's
@@ -175,4 +176,9 @@ let appKeeper: Keeper | null = null
 export function keeper(): Keeper {
   appKeeper ??= createKeeper(createKeptStore())
   return appKeeper
+}
+
+/** Calls keep what they read from now on; before the first screen mounts, so that its first calls are kept too. */
+export function installKeeper(): void {
+  callKeeper.current = keeper()
 }
