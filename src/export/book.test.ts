@@ -149,7 +149,7 @@ describe('exporting from the play screen', () => {
       archiveId: '42',
       archive: () => archive,
       generating: () => false,
-      readPage: pages(3),
+      readPage: () => pages(3),
       cover: async () => null,
       deliver: async (f) => void delivered.push(f),
       toast: (t) => void toasts.push(t),
@@ -171,9 +171,21 @@ describe('exporting from the play screen', () => {
     expect(e.running.value).toBeNull()
   })
 
+  it('says so when, offline, only part of the story was kept', async () => {
+    const { e, delivered, toasts } = exporter({
+      readPage: (fromStore) => async (page, size) => {
+        fromStore()
+        return pages(2)(page, size)
+      },
+    })
+    expect(await e.run('md')).toBe(true)
+    expect(delivered).toHaveLength(1)
+    expect(toasts).toEqual([EXPORT_TEXTS.partial(2)])
+  })
+
   it.each([
     { name: 'a round being written', o: { generating: () => true }, toast: EXPORT_TEXTS.busy },
-    { name: 'no rounds yet', o: { readPage: pages(0) }, toast: EXPORT_TEXTS.empty },
+    { name: 'no rounds yet', o: { readPage: () => pages(0) }, toast: EXPORT_TEXTS.empty },
     {
       name: 'a delivery that fails',
       o: {

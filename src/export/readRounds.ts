@@ -10,9 +10,10 @@ export type PageReader = (page: number, size: number) => Promise<HistoryPage | n
 
 /** History pages through the call helper: from the service, or from the offline store without a network. */
 export const readHistoryPage =
-  (archiveId: string): PageReader =>
+  (archiveId: string, fromStore: () => void = () => undefined): PageReader =>
   async (page, size) => {
     const r = await call(historyList, { id: archiveId, page, page_size: size }, { fallback: '导出失败，请稍后重试', tellUnreached: true })
+    if (r.ok && r.kept) fromStore()
     return r.ok ? (r.data ?? { count: 0, data: [], page, page_size: size }) : null
   }
 

@@ -15,13 +15,16 @@ export const EXPORT_TEXTS = {
   empty: '还没有可导出的回合',
   failed: '导出失败，请稍后重试',
   done: '导出成功',
+  /** Offline, with only part of the story kept. */
+  partial: (n: number) => `已导出保存的 ${n} 回合，联网后可导出全部`,
 } as const
 
 export interface ExportDeps {
   archiveId: string
   archive(): ArchiveRecord | null
   generating(): boolean
-  readPage?: PageReader
+  /** Reads a page; `fromStore` is told when the page came from the offline store. */
+  readPage?(fromStore: () => void): PageReader
   cover?(url: string): Promise<CoverImage | null>
   deliver?(file: OutFile): Promise<void>
   toast?(text: string, success?: boolean): void
@@ -55,7 +58,10 @@ export function useExport(deps: ExportDeps) {
     running.value = format
     progress.value = { done: 0, total: archive.current_round }
     try {
-      const rounds = await readAllRounds(deps.readPage ?? readHistoryPage(deps.archiveId), (done, total) => (progress.value = { done, total }))
+      let fromStore = false
+      const kept = () => void (fromStore = true)
+      const reader = deps.readPage ? deps.readPage(kept) : readHistoryPage(deps.archiveId, kept)
+      const rounds = await readAllRounds(reader, (done, total) => (progress.value = { done, total }))
       if (!rounds) return false
       if (rounds.length === 0) {
         toast(EXPORT_TEXTS.empty)
@@ -65,7 +71,8 @@ export function useExport(deps: ExportDeps) {
       const cover = format === 'epub' ? await (deps.cover ?? fetchCover)(url) : null
       const file = bookFile(bookOf(archive, rounds, cover), format)
       await (deps.deliver ?? deliver)(file)
-      toast(EXPORT_TEXTS.done, true)
+      if (fromStore && rounds.length < archive.current_round) toast(EXPORT_TEXTS.partial(rounds.length))
+      else toast(EXPORT_TEXTS.done, true)
       return true
     } catch (err) {
       console.warn('[export] failed', err)

@@ -11,6 +11,8 @@ import { Network } from '@capacitor/network'
 const state = ref(typeof navigator === 'undefined' || navigator.onLine !== false)
 const back = new Set<() => void>()
 let joined = false
+/** Set by tests: the network as they say, whatever the browser says. */
+let forced = false
 
 function set(online: boolean): void {
   const was = state.value
@@ -40,7 +42,7 @@ export function isOnline(): boolean {
   join()
   // A browser's own flag is read as well: an event may be missed (a page
   // that was asleep), the flag is always current.
-  if (!Capacitor.isNativePlatform() && typeof navigator !== 'undefined') set(navigator.onLine !== false)
+  if (!forced && !Capacitor.isNativePlatform() && typeof navigator !== 'undefined') set(navigator.onLine !== false)
   return state.value
 }
 
@@ -52,9 +54,10 @@ export function onNetworkBack(fn: () => void): () => void {
 }
 
 /** Tests say what the network does. */
-export function setOnlineForTests(value: boolean): void {
+export function setOnlineForTests(value: boolean | null): void {
   join()
-  set(value)
+  forced = value !== null
+  if (value !== null) set(value)
 }
 
 join()

@@ -1,4 +1,4 @@
-import { reloadWhenBack } from '@/offline/offlineMark'
+import { reloadWhenBack, requireNetwork } from '@/offline/offlineMark'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { storyInfo, chatModels, deleteStory as deleteStoryCall } from '@/api/story'
 import { getPlayList } from '@/api/storyPlay'
@@ -181,6 +181,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   let liking = false
   async function toggleLike(): Promise<void> {
     if (liking || loadState.value !== 'ready') return
+    if (!requireNetwork()) return
     liking = true
     const s = story.value
     try {
