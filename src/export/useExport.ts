@@ -1,10 +1,7 @@
 import { ref, shallowRef } from 'vue'
-import { strToU8 } from 'fflate'
 import type { ArchiveRecord } from '@/protocol/records'
 import { showToast } from '@/ui/toast'
 import { bookOf, fetchCover, fileName, type Book, type CoverImage } from './book'
-import { buildEpub } from './epub'
-import { buildMarkdown } from './markdown'
 import { readAllRounds, readHistoryPage, type PageReader } from './readRounds'
 import { deliver, type OutFile } from './deliver'
 
@@ -30,11 +27,14 @@ export interface ExportDeps {
   toast?(text: string, success?: boolean): void
 }
 
-/** Builds one format's file of a book. */
-export function bookFile(book: Book, format: ExportFormat): OutFile {
-  return format === 'epub'
-    ? { name: fileName(book, 'epub'), mime: 'application/epub+zip', bytes: buildEpub(book) }
-    : { name: fileName(book, 'md'), mime: 'text/markdown;charset=utf-8', bytes: strToU8(buildMarkdown(book)) }
+/** Builds one format's file of a book (the builders load with the first export). */
+export async function bookFile(book: Book, format: ExportFormat): Promise<OutFile> {
+  if (format === 'epub') {
+    const { buildEpub } = await import('./epub')
+    return { name: fileName(book, 'epub'), mime: 'application/epub+zip', bytes: buildEpub(book) }
+  }
+  const { buildMarkdown } = await import('./markdown')
+  return { name: fileName(book, 'md'), mime: 'text/markdown;charset=utf-8', bytes: new TextEncoder().encode(buildMarkdown(book)) }
 }
 
 /**
@@ -69,7 +69,7 @@ export function useExport(deps: ExportDeps) {
       }
       const url = archive.cover_image || archive.story?.cover_img || ''
       const cover = format === 'epub' ? await (deps.cover ?? fetchCover)(url) : null
-      const file = bookFile(bookOf(archive, rounds, cover), format)
+      const file = await bookFile(bookOf(archive, rounds, cover), format)
       await (deps.deliver ?? deliver)(file)
       if (fromStore && rounds.length < archive.current_round) toast(EXPORT_TEXTS.partial(rounds.length))
       else toast(EXPORT_TEXTS.done, true)
