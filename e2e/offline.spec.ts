@@ -78,7 +78,11 @@ function keptEntries(page: Page): Promise<number> {
   })
 }
 
-const firstLine = (r: StoredRound) => r.content.split('\n').find((l) => l.trim() !== '')!.trim()
+const firstLine = (r: StoredRound) =>
+  r.content
+    .split('\n')
+    .find((l) => l.trim() !== '')!
+    .trim()
 
 test('a second load with the network off opens the app and its tabs', async ({ page, context }) => {
   await opened(page)
@@ -137,8 +141,7 @@ async function download(page: Page, testid: string): Promise<{ bytes: Buffer; na
   return { bytes: readFileSync(path), name: dl.suggestedFilename(), ms: Date.now() - started }
 }
 
-const unescapeXml = (s: string) =>
-  s.replace(/&(lt|gt|quot|#39|amp);/g, (_m, e: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' })[e] ?? '')
+const unescapeXml = (s: string) => s.replace(/&(lt|gt|quot|#39|amp);/g, (_m, e: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", amp: '&' })[e] ?? '')
 
 test('a small archive exports as an EPUB with one chapter per round and as Markdown with the same rounds in order', async ({ page }) => {
   const { id, rounds } = await archive(3)
@@ -175,7 +178,10 @@ test('a small archive exports as an EPUB with one chapter per round and as Markd
   expect([...text.matchAll(/^## 第 (\d+) 回合$/gm)].map((m) => Number(m[1]))).toEqual(rounds.map((r) => r.round))
   let at = 0
   for (const r of rounds) {
-    const found = text.indexOf(firstLine(r).replace(/[\\`*_[\]<>|~]/g, (c) => '\\' + c), at)
+    const found = text.indexOf(
+      firstLine(r).replace(/[\\`*_[\]<>|~]/g, (c) => '\\' + c),
+      at,
+    )
     expect(found).toBeGreaterThan(at)
     at = found
   }

@@ -5,9 +5,7 @@ import type { Book } from './book'
  * narrator's text shows as written and never becomes markup.
  */
 export function escapeMarkdown(text: string): string {
-  return text
-    .replace(/[\\`*_[\]<>|~]/g, (c) => '\\' + c)
-    .replace(/^(\s*)([#>+-]|\d+\.)/gm, (_m, space: string, mark: string) => space + '\\' + mark)
+  return text.replace(/[\\`*_[\]<>|~]/g, (c) => '\\' + c).replace(/^(\s*)([#>+-]|\d+\.)/gm, (_m, space: string, mark: string) => space + '\\' + mark)
 }
 
 /** The lines of a text as paragraphs (Markdown joins lines that are not apart). */

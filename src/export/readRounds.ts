@@ -22,7 +22,11 @@ export const readHistoryPage =
  * first from the service). `progress` hears the rounds read and the total
  * after each page. Null when a page could not be read.
  */
-export async function readAllRounds(read: PageReader, progress: (done: number, total: number) => void = () => undefined, size = EXPORT_PAGE_SIZE): Promise<HistoryRecord[] | null> {
+export async function readAllRounds(
+  read: PageReader,
+  progress: (done: number, total: number) => void = () => undefined,
+  size = EXPORT_PAGE_SIZE,
+): Promise<HistoryRecord[] | null> {
   const all: HistoryRecord[] = []
   let total = 0
   for (let page = 1; ; page++) {

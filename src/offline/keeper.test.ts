@@ -16,7 +16,14 @@ function fresh(limits = { archives: 20, bytes: 50 * 1024 * 1024 }) {
   return createKeeper(store, () => offline)
 }
 
-const round = (n: number, content = `第${n}回合的故事`) => ({ id: n * 10, story_play_id: 7, round: n, play_action: `行动${n}`, content, update_time: '2026-12-01 10:00:00' })
+const round = (n: number, content = `第${n}回合的故事`) => ({
+  id: n * 10,
+  story_play_id: 7,
+  round: n,
+  play_action: `行动${n}`,
+  content,
+  update_time: '2026-12-01 10:00:00',
+})
 const pageOf = (rounds: number[], count: number) => ({ code: 0, data: { count, data: rounds.map((n) => round(n)), page: 1, page_size: 5 } })
 
 async function history(k: ReturnType<typeof fresh>, id: string, page: number, size: number, rounds: number[], count: number) {

@@ -10,5 +10,7 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const url = `${import.meta.env.BASE_URL}sw.js`
-  navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL }).catch((err: unknown) => console.warn('[offline] service worker not registered', err))
+  navigator.serviceWorker
+    .register(url, { scope: import.meta.env.BASE_URL })
+    .catch((err: unknown) => console.warn('[offline] service worker not registered', err))
 }
