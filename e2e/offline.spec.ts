@@ -12,9 +12,11 @@ import { startProdApp, type ProdApp } from './prodApp'
 const PLAY = '/pagesSub/script/index'
 let app: ProdApp
 
-test.beforeAll(async () => {
+// One build for the file: its tests run in order in one worker.
+test.describe.configure({ mode: 'default' })
+test.beforeAll(async ({ service }) => {
   test.setTimeout(180_000)
-  app = await startProdApp()
+  app = await startProdApp(service.base)
 })
 test.afterAll(async () => {
   await app?.stop()

@@ -1,12 +1,14 @@
 import { execFileSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
-import { API_BASE } from './fixtures'
 
 // The production build of the app, with its service worker, served as static
-// files the way the web app is deployed. Built once per test run (into the
-// run's data folder), against the run's local service.
+// files the way the web app is deployed. A production build reads its
+// service's address only when it is built, so it is built for the worker's
+// own service, once for the spec file that uses it.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,21 +30,19 @@ export interface ProdApp {
   stop(): Promise<void>
 }
 
-function build(): string {
-  const dir = join(process.env.E2E_DATA_DIR ?? '/tmp', 'pwa-dist')
-  if (!existsSync(join(dir, 'sw.js'))) {
-    execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, VITE_API_BASE: API_BASE },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      timeout: 170_000,
-    })
-  }
+function build(apiBase: string): string {
+  const dir = join(mkdtempSync(join(tmpdir(), 'nuvrel-pwa-')), 'dist')
+  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_API_BASE: apiBase },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    timeout: 170_000,
+  })
   return dir
 }
 
-export async function startProdApp(): Promise<ProdApp> {
-  const dir = build()
-  const port = Number(process.env.E2E_STATIC_PORT ?? Number(process.env.E2E_APP_PORT ?? 15173) + 1)
+/** Builds the app for the service at `apiBase` and serves it on a free port (or `E2E_STATIC_PORT`). */
+export async function startProdApp(apiBase: string): Promise<ProdApp> {
+  const dir = build(apiBase)
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = normalize(join(dir, path))
@@ -56,10 +56,15 @@ export async function startProdApp(): Promise<ProdApp> {
   })
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
-    server.listen(port, '127.0.0.1', () => resolve())
+    server.listen(Number(process.env.E2E_STATIC_PORT ?? 0), '127.0.0.1', () => resolve())
   })
+  const port = (server.address() as AddressInfo).port
   return {
     url: (path = '/') => `http://127.0.0.1:${port}${path}`,
-    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    async stop() {
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      rmSync(join(dir, '..'), { recursive: true, force: true })
+    },
   }
 }
