@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { deleteRole, roleInfo, updateRole } from '@/api/storyRole'
 import { playInfo } from '@/api/storyPlay'
 import { call } from '@/composables/useCall'
@@ -8,6 +8,7 @@ import { nav } from '@/router/nav'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { showToast } from '@/ui/toast'
 import { pickAndUploadImage } from '@/utils/uploadImage'
+import { storyInfoOf } from '../index/useArchive'
 import type { PermissionPopupHandle } from '@/utils/permission'
 
 export const NPC_INFO_KEY = 'npcInfo'
@@ -34,6 +35,8 @@ export interface BaseForm {
 export function useNpc(roleId: string, archiveId: string, permissionPopup: () => PermissionPopupHandle | null) {
   const role = shallowRef<RoleRecord | null>(null)
   const archive = shallowRef<ArchiveRecord | null>(null)
+  /** The story of the archive, for the story menu and the share poster (mounted once it has an id). */
+  const storyInfo = computed(() => storyInfoOf(archive.value))
   const scriptUpdate = useScriptUpdateStore()
 
   async function loadRole(): Promise<void> {
@@ -130,5 +133,5 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
     },
   )
 
-  return { role, archive, editing, open, save, textSaved, baseSaved, changePicture, toggleOwn, ownCancelled, ownConfirmed, openChat, back, remove }
+  return { role, archive, storyInfo, editing, open, save, textSaved, baseSaved, changePicture, toggleOwn, ownCancelled, ownConfirmed, openChat, back, remove }
 }
