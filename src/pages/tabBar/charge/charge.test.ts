@@ -169,7 +169,7 @@ describe('the recharge tab', () => {
     const { page: p, deps } = page(false)
     await p.onShow()
     p.purchase(0)
-    expect(deps.toast).toHaveBeenCalledWith('请先登录')
+    expect(deps.toast).toHaveBeenCalledWith('请先登录', { carried: true })
     expect(deps.push).toHaveBeenCalledWith('/pagesSub/auth/login')
     expect(deps.openPay).not.toHaveBeenCalled()
     expect(getInfo).not.toHaveBeenCalled()

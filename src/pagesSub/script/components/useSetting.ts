@@ -95,7 +95,8 @@ export function useSetting(deps: SettingDeps) {
     if (answer !== 'confirm') return
     const r = await call(deletePlay, { id: e.id })
     if (!r.ok) return
-    void showToast('存档删除成功', { icon: 'success' })
+    // Deleting the archive being played leaves its screen: the toast says why.
+    void showToast('存档删除成功', { icon: 'success', carried: isCurrent(e) })
     if (isCurrent(e)) {
       deps.leave()
       return

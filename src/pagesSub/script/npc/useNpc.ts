@@ -46,12 +46,12 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
 
   async function open(): Promise<void> {
     if (roleId) void loadRole()
-    else void showToast('缺少角色ID')
+    else void showToast('缺少角色ID', { icon: 'error' })
     if (archiveId) {
       void call(playInfo, { id: archiveId }).then((r) => {
         if (r.ok && r.data) archive.value = r.data
       })
-    } else void showToast('存档ID缺失')
+    } else void showToast('存档ID缺失', { icon: 'error' })
   }
 
   /** Sets fields and sends the whole record; a refusal keeps the change on screen. */
@@ -60,7 +60,7 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
     if (!r0) return false
     const next = { ...r0, ...changes }
     role.value = next
-    const r = await call(updateRole, { ...next, id: idAsText ? String(next.id) : next.id })
+    const r = await call(updateRole, { ...next, id: idAsText ? String(next.id) : next.id }, { silent: 'npcSave' })
     if (!r.ok) return false
     void showToast('修改成功', { icon: 'success' })
     setJSON(NPC_INFO_KEY, next)
@@ -119,7 +119,7 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
     const r = await call(deleteRole, { id: roleId })
     if (!r.ok) return
     removed = true
-    void showToast('角色已移除', { icon: 'success' })
+    void showToast('角色已移除', { icon: 'success', carried: true })
     back()
   }
 

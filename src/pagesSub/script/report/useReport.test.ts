@@ -43,7 +43,7 @@ describe('a report', () => {
       report_type: '["3","1"]',
       story_id: '5',
     })
-    expect(m.toast).toHaveBeenCalledWith('举报成功', { icon: 'success' })
+    expect(m.toast).toHaveBeenCalledWith('举报成功', { icon: 'success', carried: true })
   })
 
   it('asks for a reason, refuses a fifth picture, and sends one report while one is in flight', async () => {

@@ -92,7 +92,7 @@ export function useReport(storyId: string, permissionPopup: () => PermissionPopu
       // Any refusal reads the same to the reporter; the envelope still shows its own codes (400, 404, an ended session).
       const r = await call(reportCall, fields(), { toast: () => undefined, fallback: ' ' })
       if (r.ok) {
-        void showToast('举报成功', { icon: 'success' })
+        void showToast('举报成功', { icon: 'success', carried: true })
         clearTimeout(backTimer)
         backTimer = setTimeout(() => nav.back(), BACK_DELAY_MS)
       } else if (r.error.kind === 'refused' || r.error.unreached) void showToast('举报失败，请稍后再试')
