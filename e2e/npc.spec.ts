@@ -121,6 +121,13 @@ test.describe('NPC screens', () => {
       return (await roleInfo({ id: rid })).data?.live_status
     }, roleId)
     expect(status).toBe('missing')
+
+    // The screen's own toast goes with it; the screen the reader goes back to shows none of it.
+    await npc.getByTestId('npc-state').nth(0).tap()
+    expect(await toastText(page)).toBe('修改成功')
+    await npc.getByTestId('npc-back').tap()
+    await expect(page).not.toHaveURL(/pagesSub\/script\/npc/)
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1000 })
   })
 
   test('the picture: the upload shows at once, the role keeps the stored path, and a refused upload keeps the old one', async ({ page }) => {
@@ -168,8 +175,9 @@ test.describe('NPC screens', () => {
     const npc = page.getByTestId('page-/pagesSub/script/npc')
     await expect(npc.getByTestId('npc-name')).toHaveText(roleName)
     await npc.getByTestId('npc-remove').tap()
-    expect(await toastText(page)).toBe('角色已移除')
     await expect(page).toHaveURL(new RegExp(`/pagesSub/script/index\\?id=${id}`))
+    // It tells why the reader is back on the play screen: it stays there.
+    expect(await toastText(page)).toBe('角色已移除')
     await expect(rows).toHaveCount(before - 1)
     await expect(rows.filter({ hasText: roleName })).toHaveCount(0)
     await expect(play.getByTestId('play-tab-badge-1')).toHaveText(String(before - 1))
