@@ -109,9 +109,8 @@ export function useFollowItem(events: FollowItemEvents) {
     }
     const id = userIdOf(row, mode)
     if (id <= 0) return
-    // One's own row (a search result) leads to the my tab.
-    if (id === int(user.userInfoData.id)) nav.switchTab('/pages/tabBar/my')
-    else void nav.push(`/pagesSub/other-user/homepage?id=${id}`)
+    // One's own row (a search result) too: the home page shows it without 打赏.
+    void nav.push(`/pagesSub/other-user/homepage?id=${id}`)
   }
 
   async function guarded(id: number, run: () => Promise<void>): Promise<void> {
