@@ -3,7 +3,6 @@ import { fansRead, followUser, unFollowUser } from '@/api/user'
 import { call } from '@/composables/useCall'
 import { flag, int, num, text } from '@/protocol/normalise'
 import { nav } from '@/router/nav'
-import { useUserStore } from '@/stores/user'
 import { showToast } from '@/ui/toast'
 
 /** A row of any list of users: a fan, a followed user, a found author, a new follower. */
@@ -84,7 +83,6 @@ export interface FollowItemEvents {
  * so a row never says more than the service does.
  */
 export function useFollowItem(events: FollowItemEvents) {
-  const user = useUserStore()
   const states = reactive(new Map<number, RowState>())
   const busy = new Set<number>()
 

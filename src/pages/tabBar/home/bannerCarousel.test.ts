@@ -1,11 +1,23 @@
+/* eslint-disable vue/one-component-per-file -- the carousel library's two components stood in for */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 
 // The carousel library stood in for: a slide strip that shows the speed it was given.
 vi.mock('swiper/vue', () => ({
-  Swiper: defineComponent({ props: ['speed'], setup: (p, { slots }) => () => h('div', { 'data-testid': 'strip', 'data-speed': String(p.speed) }, slots.default?.()) }),
-  SwiperSlide: defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) }),
+  Swiper: defineComponent({
+    props: { speed: Number },
+    setup:
+      (p, { slots }) =>
+      () =>
+        h('div', { 'data-testid': 'strip', 'data-speed': String(p.speed) }, slots.default?.()),
+  }),
+  SwiperSlide: defineComponent({
+    setup:
+      (_p, { slots }) =>
+      () =>
+        h('div', slots.default?.()),
+  }),
 }))
 vi.mock('swiper/modules', () => ({ Autoplay: {} }))
 vi.mock('swiper/css', () => ({}))

@@ -8,7 +8,12 @@ import AddRolePopup from './AddRolePopup.vue'
 import AddEventPopup from './AddEventPopup.vue'
 
 // The pop-up frame stood in for: the form's fields, shown in place.
-const CenterPopup = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) })
+const CenterPopup = defineComponent({
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 describe('the add forms limit only the texts that carry a counter', () => {
   it.each([

@@ -7,7 +7,12 @@ vi.mock('@/ui/toast', () => ({ showToast: vi.fn() }))
 
 import DiscoverPopup from './DiscoverPopup.vue'
 
-const CenterPopup = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) })
+const CenterPopup = defineComponent({
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 describe('an item found in a round', () => {
   it('shows where it came from and, below it, its description', () => {

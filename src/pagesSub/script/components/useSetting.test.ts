@@ -4,7 +4,15 @@ vi.mock('@/ui/toast', () => ({ showToast: vi.fn() }))
 vi.mock('@/api/story', async () => {
   const { fakeEndpoint: fake } = await import('@/api/testing')
   const { PATHS } = await import('@/protocol/paths')
-  return { chatModels: fake(PATHS.story.chatModels, async () => ({ code: 0, data: [{ id: 2, name: '快笔' }, { id: 3, name: '长文' }] })) }
+  return {
+    chatModels: fake(PATHS.story.chatModels, async () => ({
+      code: 0,
+      data: [
+        { id: 2, name: '快笔' },
+        { id: 3, name: '长文' },
+      ],
+    })),
+  }
 })
 
 import { useSetting } from './useSetting'
