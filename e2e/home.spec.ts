@@ -164,6 +164,9 @@ test.describe('home feed', () => {
       y += 10
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
     }
+    // The page's time stands still from the release on, so a busy machine
+    // cannot spend the indicator's 2000 ms before the first look.
+    await page.clock.pauseAt(Date.now() + 50)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect.poll(() => asked.length).toBe(before + 1)
     expect(asked.at(-1)).toMatchObject({ type: 'all', page: 1 })
