@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, openApp, API_BASE } from './fixtures'
+import { test, expect, expectToast, hook, openApp, serviceBase } from './fixtures'
 
 /** The daily share modal is another road's business: mark today as seen. */
 async function skipDailyShare(page: Page): Promise<void> {
@@ -12,42 +12,24 @@ async function skipDailyShare(page: Page): Promise<void> {
 }
 
 async function lastCaptcha(): Promise<string> {
-  const res = await fetch(API_BASE + '/__test/captcha')
+  const res = await fetch(serviceBase() + '/__test/captcha')
   return ((await res.json()) as { text: string }).text
 }
 
 async function lastMail(email: string): Promise<string> {
-  const res = await fetch(API_BASE + '/__test/mail?email=' + encodeURIComponent(email))
+  const res = await fetch(serviceBase() + '/__test/mail?email=' + encodeURIComponent(email))
   return ((await res.json()) as { code: string }).code
 }
 
 /** Waits for a new picture, types its text and asks for a mail code; answers the code. */
 async function mailCode(page: Page, email: string, picturePlaceholder: string): Promise<string> {
   const scope = page.locator('.ion-page:not(.ion-page-hidden)').last()
-  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/)
   await scope.getByPlaceholder(picturePlaceholder, { exact: true }).fill(await lastCaptcha())
   await scope.getByTestId('send-code').click()
   await expectToast(page, '验证码已发送')
   await expect(scope.getByTestId('send-code')).toHaveText(/^1[12]\ds$/)
   return lastMail(email)
-}
-
-/**
- * Remembers every toast shown: a toast of ours may be replaced at once by
- * one of the next screen.
- */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as HTMLElement & { message?: unknown }).message ?? '')), true)
-  })
-}
-
-/** The toast was shown since the last check. */
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain(text)
-  await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
 }
 
 function visiblePage(page: Page, testid: string) {
@@ -72,7 +54,6 @@ async function storedSession(page: Page): Promise<{ token: string | null; isLogi
 
 test.beforeEach(async ({ page }) => {
   await skipDailyShare(page)
-  await recordToasts(page)
 })
 
 test.describe('account roads', () => {
@@ -214,7 +195,11 @@ test.describe('login screen', () => {
     await login.getByTestId('send-code').click()
     await expectToast(page, '请输入图形验证码')
     await mailCode(page, 'reader@example.com', '输入验证码')
-    await page.clock.runFor(119_000)
+    // From here the page's time moves only as the test moves it: the
+    // countdown shows n s now, so n - 1 s later it shows 1s.
+    await page.clock.pauseAt(Date.now() + 50)
+    const shown = Number((await login.getByTestId('send-code').textContent())!.replace('s', ''))
+    await page.clock.runFor((shown - 1) * 1000)
     await expect(login.getByTestId('send-code')).toHaveText('1s')
     await page.clock.runFor(1_000)
     await expect(login.getByTestId('send-code')).toHaveText('获取验证码')

@@ -1,3 +1,4 @@
+import { requireNetwork } from '@/offline/offlineMark'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { chat, chatHistoryList, delChatHistory, readAll, resetChatHistory, roleInfo, updateChatHistory } from '@/api/storyRole'
 import { call } from '@/composables/useCall'
@@ -123,17 +124,19 @@ export function useChat(deps: ChatDeps) {
     }
     const text = input.value.trim()
     if (text === '' || !role.value) return
+    if (!requireNetwork()) return
     waiting.value = true
     startDots()
     const pending: Exchange = [{ message: text, is_current_user: true, id: 0 }]
     exchanges.value = [...exchanges.value, pending]
     deps.scrollToBottom()
+    // The words are on their way: left in the input, one more tap would send them twice.
+    const typed = input.value
+    input.value = ''
     const r = await call(chat, { role_id: deps.roleId, story_play_id: deps.archiveId, message: text }, { fallback: '生成失败' })
     waiting.value = false
     stopDots()
     if (r.ok && r.data) {
-      // The input is cleared only once the message went through.
-      if (input.value.trim() === text) input.value = ''
       const answer = r.data
       exchanges.value = exchanges.value.map((x) =>
         x === pending ? [{ ...x[0], id: answer.id }, replyEntry(answer.id, answer.reply, answer.effect, role.value!)] : x,
@@ -147,6 +150,8 @@ export function useChat(deps: ChatDeps) {
       return
     }
     exchanges.value = exchanges.value.filter((x) => x !== pending)
+    // Refused: the message is withdrawn and its words come back, unless the reader has typed anew.
+    if (input.value.trim() === '') input.value = typed
   }
 
   function push(): void {

@@ -139,8 +139,8 @@ export function useSetting(deps: SettingDeps) {
       direction: 'horizontal',
     })
     if (answer !== 'confirm') return
-    user.removeUserInfo()
-    void showToast('已退出登录', { icon: 'success' })
+    user.logout()
+    void showToast('已退出登录', { icon: 'success', carried: true })
     clearTimeout(homeTimer)
     homeTimer = setTimeout(() => {
       homeTimer = undefined
@@ -159,8 +159,8 @@ export function useSetting(deps: SettingDeps) {
       const r = await call(removeAccount, {}, { fallback: '注销失败，请稍后再试', tellUnreached: true })
       if (!r.ok) return
       deps.closeDelete()
-      user.removeUserInfo()
-      void showToast(r.msg || '账号已注销', { icon: 'success' })
+      user.logout()
+      void showToast(r.msg || '账号已注销', { icon: 'success', carried: true })
       void nav.push('/pagesSub/auth/login')
     } finally {
       removing.value = false

@@ -1,3 +1,4 @@
+import { requireNetwork, reloadWhenBack } from '@/offline/offlineMark'
 import { computed, inject, provide, ref, shallowRef, type InjectionKey } from 'vue'
 import { first, child, add, like as likeCall, unLike, top, unTop, deleteComment } from '@/api/comment'
 import { call } from '@/composables/useCall'
@@ -52,8 +53,10 @@ export function useComments(host: CommentsHost) {
       const r = await call(first, { type: ON_STORY, relation_id: relationId, page, page_size: size })
       if (!r.ok || r.data === null) return null
       totalComment.value = r.data.total_comment
-      // Pages count top-level comments: replies are paged under their comment.
-      return { list: r.data.data_list, total: r.data.total }
+      // The list pages by `total_comment`, the one total every service sends
+      // with a page; it counts replies too, so the last page asked for may
+      // come back empty, which ends the list.
+      return { list: r.data.data_list, total: r.data.total_comment }
     },
   })
 
@@ -61,6 +64,8 @@ export function useComments(host: CommentsHost) {
   const replyPages = new Map<number, number>()
   const replyLoading = new Set<number>()
   let generation = 0
+
+  reloadWhenBack(() => void reset())
 
   function reset(): Promise<void> {
     generation++
@@ -92,6 +97,8 @@ export function useComments(host: CommentsHost) {
       toast('请输入评论内容')
       return
     }
+    // The text stays in the field until a network can take it.
+    if (!requireNetwork(toast)) return
     posting.value = true
     try {
       const t = target.value
