@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, openApp, loginAs, popupsDone, toastText, API_BASE } from './fixtures'
+import { test, expect, hook, openApp, loginAs, popupsDone, toastText, serviceBase } from './fixtures'
 
 // What a reader sees when the service cannot be reached: each screen says it
 // could not load, offers 重试, keeps what it showed and never shows a value it
@@ -8,7 +8,7 @@ import { test, expect, hook, openApp, loginAs, popupsDone, toastText, API_BASE }
 /** Makes the service unreachable for the given paths until the answer is called. */
 async function cutOff(page: Page, paths: string[]): Promise<() => Promise<void>> {
   const handler = (route: import('@playwright/test').Route) => route.abort('connectionrefused')
-  const patterns = paths.map((p) => API_BASE + p)
+  const patterns = paths.map((p) => serviceBase() + p)
   for (const p of patterns) await page.route(p, handler)
   return async () => {
     for (const p of patterns) await page.unroute(p, handler)
@@ -41,7 +41,7 @@ test('the play screen on a slow network: the loading state shows and nothing can
   await loginAs(page)
   let release: () => void = () => undefined
   const held = new Promise<void>((r) => (release = r))
-  await page.route(API_BASE + '/story/historyList', async (route) => {
+  await page.route(serviceBase() + '/story/historyList', async (route) => {
     await held
     await route.continue()
   })
@@ -133,7 +133,7 @@ test.describe('screens opened by their address, and records with nothing in them
     // A held configuration answer: the screen is up before the list is stored.
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
-    await page.route(API_BASE + '/common_api/getConfigs', async (route) => {
+    await page.route(serviceBase() + '/common_api/getConfigs', async (route) => {
       await held
       await route.continue()
     })
