@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { Multipart } from '@fastify/multipart'
 import type { UploadLimits } from './config'
+import type { Db } from './db/open'
 import { addressKey } from './auth/loginThrottle'
 
 /** Largest accepted upload: exactly 20 MB is allowed, one byte more is not. */
@@ -185,4 +186,9 @@ export async function receiveForm(request: FastifyRequest, dataDir: string, tick
     throw err
   }
   return { fields, file }
+}
+
+/** Bytes of every upload kept, against the disk budget. */
+export function storedUploadBytes(db: Db): number {
+  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads').get() as { n: number }).n
 }

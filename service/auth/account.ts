@@ -1,21 +1,15 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { GateFull } from '../auth/hashGate'
-import { LoginThrottle, TooManyAttempts, type LoginAttempt } from '../auth/loginThrottle'
-import { hashPassword, verifyPassword } from '../auth/password'
-import { issueToken, revokeUserTokens } from '../auth/tokens'
+import { GateFull } from './hashGate'
+import { LoginThrottle, TooManyAttempts, type LoginAttempt } from './loginThrottle'
+import { revokeUserTokens } from './tokens'
 import type { Db } from '../db/open'
-import { CallError, defineCall, ok, refuse } from '../envelope'
-import { optionalText } from '../fields'
-import { logUnexpected } from '../logging'
-import { codeMail } from '../mail'
-import { dateText, findUser, findUserByEmail, newInviteCode, normaliseEmail } from '../users'
-import { rememberMailForTests } from '../testHooks/account'
-import { addLimitedLot } from '../recharge/coins'
+import { CallError, refuse } from '../envelope'
+import { dateText, findUser, newInviteCode } from '../users'
+import { grantCoins } from '../wallet'
 
 // Accounts keyed by e-mail: the image captcha, mailed one-time codes,
-// registration / password reset, logins by password and by mailed code under
-// one throttle, and the daily sign-in.
+// registration / password reset, the throttle every guess (a password, a
+// mailed code) runs under, and the daily sign-in.
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 export const CAPTCHAS_KEPT = 20
@@ -27,7 +21,6 @@ export const MAIL_CODE_TRIES = 5
 export const MEMBER_SIGN_COINS = 30
 const ORDINARY_SIGN_FALLBACK = 10
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const CAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
 export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
@@ -45,13 +38,6 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function emailField(fields: Record<string, unknown>): string {
-  const email = normaliseEmail(optionalText(fields, 'email', { max: 254, label: '邮箱' }))
-  if (email === '') throw refuse('请输入邮箱')
-  if (!EMAIL_RE.test(email)) throw refuse('请输入有效的邮箱')
-  return email
-}
-
 // ------------------------------------------------------------- throttling
 
 declare module 'fastify' {
@@ -65,7 +51,7 @@ declare module 'fastify' {
  * waits its turn, refuses when the wait would be too long, and reports the
  * outcome. `check` answers whether the guess was right.
  */
-async function guarded<T>(
+export async function guarded<T>(
   throttle: LoginThrottle,
   ip: string,
   account: string | null,
@@ -148,6 +134,53 @@ export function takeCaptcha(db: Db, typed: string, now: number): boolean {
 
 // ------------------------------------------------------------ mailed codes
 
+/** When the address was last sent a code, or null. */
+export function lastMailCodeAt(db: Db, email: string): number | null {
+  const last = db.prepare('SELECT created_at FROM mail_codes WHERE email = ? ORDER BY id DESC LIMIT 1').get(email) as { created_at: number } | undefined
+  return last?.created_at ?? null
+}
+
+/** Keeps a new code of an address, which from now on is the only one that works; answers its row. */
+export function storeMailCode(db: Db, email: string, code: string, now: number): number {
+  return db.transaction(() => {
+    db.prepare('UPDATE mail_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email)
+    return Number(
+      db
+        .prepare('INSERT INTO mail_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(email, codeHash(email, code), now, now + MAIL_CODE_TTL_MS).lastInsertRowid,
+    )
+  })()
+}
+
+/** Forgets a code nobody received: it must neither work nor hold back the next request. */
+export function dropMailCode(db: Db, id: number): void {
+  db.prepare('DELETE FROM mail_codes WHERE id = ?').run(id)
+}
+
+/** A new password, which ends every session of the account. */
+export function setPassword(db: Db, userId: number, hash: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, userId)
+    revokeUserTokens(db, userId)
+  })()
+}
+
+/** A new account of an address; the address of a removed account is free again. */
+export function registerAccount(db: Db, email: string, hash: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET email = NULL WHERE email = ? AND status <> 0').run(email)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO users (email, password_hash, nickname, invite_code, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(email, hash, '读者', newInviteCode(db), now, now).lastInsertRowid,
+    )
+    db.prepare("UPDATE users SET nickname = '读者' || ? WHERE id = ?").run(String(id).padStart(6, '0'), id)
+  })()
+}
+
 function codeHash(email: string, code: string): string {
   return sha256(`${email}\n${code}`)
 }
@@ -207,145 +240,17 @@ export function ordinarySignCoins(db: Db): number {
   return Number.isInteger(n) && n >= 0 ? n : ORDINARY_SIGN_FALLBACK
 }
 
-// ----------------------------------------------------------------- routes
-
-export function registerAccountRoutes(app: FastifyInstance): void {
-  defineCall(app, '/common_api/imageCaptcha', { auth: 'none' }, ({ db, now, svc }) => {
-    const { text, source } = issueCaptcha(db, now)
-    if (svc.testHooks) rememberMailForTests(app, { captcha: text })
-    return { captcha: source }
-  })
-
-  defineCall(app, '/user/emailCaptcha', { auth: 'none' }, async ({ db, fields, now, svc, request }) => {
-    const email = emailField(fields)
-    const picture = optionalText(fields, 'image_captcha', { max: 16, label: '图形验证码' })
-    if (picture.trim() === '') return refuse('请输入图形验证码')
-    if (optionalText(fields, 'send_channel') !== '1') return refuse('暂不支持该发送方式')
-    const last = db.prepare('SELECT created_at FROM mail_codes WHERE email = ? ORDER BY id DESC LIMIT 1').get(email) as { created_at: number } | undefined
-    if (last && now - last.created_at < MAIL_RESEND_MS) return refuse('验证码发送过于频繁，请60秒后再试')
-    if (!takeCaptcha(db, picture, now)) return refuse('图形验证码错误')
-
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const id = db.transaction(() => {
-      // Only the newest code of an address works.
-      db.prepare('UPDATE mail_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email)
-      return Number(
-        db
-          .prepare('INSERT INTO mail_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-          .run(email, codeHash(email, code), now, now + MAIL_CODE_TTL_MS).lastInsertRowid,
-      )
-    })()
-    try {
-      await app.mailer.send(codeMail(email, code, MAIL_CODE_TTL_MS / 60_000))
-    } catch (err) {
-      // A code nobody received must neither work nor hold back the next request.
-      db.prepare('DELETE FROM mail_codes WHERE id = ?').run(id)
-      logUnexpected(request, err, 'mail not sent')
-      return refuse('验证码发送失败，请稍后重试')
-    }
-    if (svc.testHooks) rememberMailForTests(app, { email, code })
-    return ok(null, '验证码已发送')
-  })
-
-  defineCall(app, '/user/emailSetup', { auth: 'none' }, async ({ db, fields, now, svc, request }) => {
-    const email = emailField(fields)
-    const password = optionalText(fields, 'password', { max: 128, label: '密码' })
-    const confirm = optionalText(fields, 'password_confirm', { max: 128, label: '确认密码' })
-    const code = optionalText(fields, 'captcha', { max: 16, label: '邮箱验证码' })
-    if (code.trim() === '') return refuse('请输入邮箱验证码')
-    if (password === '') return refuse('请输入密码')
-    if (password !== confirm) return refuse('两次密码不一致')
-    // The code is checked before the (costly) hash, so wrong codes cost no
-    // hash, and used up after it, so no wait separates its use from the write.
-    const hash = await guarded(app.loginThrottle, request.ip, null, async (attempt) => {
-      const id = checkMailCode(db, email, code, svc.now())
-      const value = await hashPassword(password, { urgent: attempt.clean })
-      if (!useMailCode(db, id, svc.now())) throw refuse('请先获取邮箱验证码')
-      return { right: true, value }
-    })
-    app.loginThrottle.forgetAccount(email)
-
-    const existing = findUserByEmail(db, email)
-    if (existing) {
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now, existing.id)
-        // A new password ends every session of the account.
-        revokeUserTokens(db, existing.id)
-      })()
-      return ok(null, '密码设置成功')
-    }
-    db.transaction(() => {
-      // The address of a removed account is free again.
-      db.prepare('UPDATE users SET email = NULL WHERE email = ? AND status <> 0').run(email)
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (email, password_hash, nickname, invite_code, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(email, hash, '读者', newInviteCode(db), now, now).lastInsertRowid,
-      )
-      db.prepare("UPDATE users SET nickname = '读者' || ? WHERE id = ?").run(String(id).padStart(6, '0'), id)
-    })()
-    return ok(null, '注册成功')
-  })
-
-  defineCall(app, '/user/emailLogin', { auth: 'none' }, async ({ db, fields, now, request }) => {
-    const email = emailField(fields)
-    const code = optionalText(fields, 'captcha', { max: 16, label: '邮箱验证码' })
-    if (code.trim() === '') return refuse('请输入邮箱验证码')
-    // The mailed code is how an owner gets past guessers of the password:
-    // only the client address is slowed here, never the account.
-    await guarded(app.loginThrottle, request.ip, null, async () => {
-      takeMailCode(db, email, code, now)
-      return { right: true, value: null }
-    })
-    const user = findUserByEmail(db, email)
-    if (!user) return refuse('该邮箱尚未注册，请先注册')
-    app.loginThrottle.forgetAccount(email)
-    return ok({ token: issueToken(db, user.id, now) }, '登录成功')
-  })
-
-  defineCall(app, '/user/pwdLogin', { auth: 'none' }, async ({ db, fields, svc, request }) => {
-    const email = optionalText(fields, 'email', { max: 254, label: '邮箱' }).trim()
-    // Passwords are taken as typed: spaces are part of them.
-    const password = optionalText(fields, 'password', { max: 128, label: '密码' })
-    if (email === '' || password === '') return refuse('请输入邮箱和密码')
-    const user = await guarded(app.loginThrottle, request.ip, normaliseEmail(email), async (attempt) => {
-      const found = findUserByEmail(db, email)
-      // An unknown address costs the same time and gets the same answer as a
-      // wrong password, so the answer does not tell which addresses exist.
-      const valid = await verifyPassword(password, found?.password_hash, { urgent: attempt.clean })
-      return { right: found !== null && valid, value: valid ? found : null }
-    })
-    if (!user) return refuse(MSG_WRONG_PASSWORD)
-    return ok({ token: issueToken(db, user.id, svc.now()) }, '登录成功')
-  })
-
-  defineCall(app, '/sign/signIn', { auth: 'required' }, ({ db, user, now }) => {
-    const day = dateText(now)
-    return db.transaction(() => {
-      const done = db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(user.id, day)
-      if (done) return new CallError(1, '今日已签到')
-      const fresh = findUser(db, user.id)!
-      const member = fresh.member_until !== null && fresh.member_until > now
-      const coins = member ? MEMBER_SIGN_COINS : ordinarySignCoins(db)
-      // Members' coins are permanent; ordinary users' are limited-time.
-      const grant = member
-        ? 'UPDATE users SET perm_credit2 = perm_credit2 + ?, updated_at = ? WHERE id = ?'
-        : 'UPDATE users SET temp_credit2 = temp_credit2 + ?, updated_at = ? WHERE id = ?'
-      db.prepare(grant).run(coins, now, user.id)
-      if (!member) addLimitedLot(db, user.id, coins, now)
-      const after = findUser(db, user.id)!
-      db.prepare('INSERT INTO sign_ins (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(user.id, day, coins, now)
-      db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        member ? '会员签到' : '每日签到',
-        coins,
-        after.perm_credit2 + after.temp_credit2,
-        now,
-      )
-      return ok({ is_member: member ? 1 : 0, get_num: coins }, '签到成功')
-    })()
-  })
+/** The day's sign-in: members get permanent coins, ordinary users limited-time ones. Refused once done today. */
+export function signIn(db: Db, userId: number, now: number): { is_member: number; get_num: number } {
+  const day = dateText(now)
+  return db.transaction(() => {
+    const done = db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, day)
+    if (done) throw new CallError(1, '今日已签到')
+    const fresh = findUser(db, userId)!
+    const member = fresh.member_until !== null && fresh.member_until > now
+    const coins = member ? MEMBER_SIGN_COINS : ordinarySignCoins(db)
+    db.prepare('INSERT INTO sign_ins (user_id, day, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, day, coins, now)
+    grantCoins(db, userId, coins, { limited: !member, project: member ? '会员签到' : '每日签到', now, recordNothing: true })
+    return { is_member: member ? 1 : 0, get_num: coins }
+  })()
 }

@@ -5,13 +5,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequestAnswer, makeAnswer, refuse, runCall, type CallContext } from '../envelope'
 import { optionalText } from '../fields'
 import { FILE_NAME_RE, MIME_BY_EXT, detectImage, filePath, folderPath, isFileFolder } from '../files'
-import { MAX_FORM_OVERHEAD, MAX_UPLOAD_BYTES, MSG_DISK_FULL, MSG_TOO_LARGE, clearUploadTmp, receiveForm, type ReceivedFile } from '../uploads'
+import { MAX_FORM_OVERHEAD, MAX_UPLOAD_BYTES, MSG_DISK_FULL, MSG_TOO_LARGE, clearUploadTmp, receiveForm, storedUploadBytes, type ReceivedFile } from '../uploads'
 
 export const USE_TYPES = ['0', '1', '2'] as const
 
-function storedUploadBytes(ctx: { svc: { db: CallContext['db'] } }): number {
-  return (ctx.svc.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads').get() as { n: number }).n
-}
 
 /** Keeps a received picture once every check has passed; the caller removes what is not kept. */
 function storeUpload(ctx: CallContext<'none'>, file: ReceivedFile | null) {
@@ -60,7 +57,7 @@ export function registerFileRoutes(app: FastifyInstance): void {
     const formLimit = MAX_UPLOAD_BYTES + MAX_FORM_OVERHEAD
     const declared = declaredLength(request)
     if (declared !== null && declared > formLimit) return refusal(MSG_TOO_LARGE)
-    const admitted = app.uploadLimiter.begin(request.ip, storedUploadBytes(app))
+    const admitted = app.uploadLimiter.begin(request.ip, storedUploadBytes(app.svc.db))
     if ('refusal' in admitted) return refusal(admitted.refusal)
 
     // A body without a declared length is cut off once it runs past the form limit.
