@@ -182,3 +182,10 @@ export function dropNewestChats(db: Db, roleId: number, num: number): void {
 export function deleteChat(db: Db, chatId: number): void {
   db.prepare('DELETE FROM play_role_chats WHERE id = ?').run(chatId)
 }
+
+/** The `num` newest exchanges of a chat, oldest first. */
+export function newestExchanges(db: Db, roleId: number, num: number): { message: string; reply: string }[] {
+  return (
+    db.prepare('SELECT message, reply FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ?').all(roleId, num) as { message: string; reply: string }[]
+  ).reverse()
+}

@@ -198,3 +198,8 @@ export function completeGoal(db: Db, id: number, userId: number, now: number): v
   if (goal.status === 'completed') throw refuse('该目标已完成')
   db.prepare("UPDATE play_goals SET status = 'completed', updated_at = ? WHERE id = ?").run(now, goal.id)
 }
+
+/** An item of archive `playId`, or null. */
+export function assetOfPlay(db: Db, playId: number, id: number): AssetRow | null {
+  return (db.prepare('SELECT * FROM play_assets WHERE id = ? AND play_id = ?').get(id, playId) as AssetRow | undefined) ?? null
+}

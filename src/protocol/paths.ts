@@ -159,13 +159,17 @@ export const STREAM_PATHS = {
   audit: '/story/audit',
 } as const
 
-/** The four calls that write a round of a play. */
-export const GENERATION_PATHS = [
-  STREAM_PATHS.generateStoryContent,
-  STREAM_PATHS.reGenerateStoryContent,
-  STREAM_PATHS.generateStoryContentWithAsset,
-  STREAM_PATHS.generateStoryContentWithRoleChatHistory,
-] as const
+/** The four calls that write a round of a play, by what the round is written from. */
+export const GENERATION_PATHS = {
+  /** The reader's action. */
+  action: STREAM_PATHS.generateStoryContent,
+  /** The last round, written again. */
+  regenerate: STREAM_PATHS.reGenerateStoryContent,
+  /** An item used. */
+  asset: STREAM_PATHS.generateStoryContentWithAsset,
+  /** A private chat handed over to the story. */
+  chat: STREAM_PATHS.generateStoryContentWithRoleChatHistory,
+} as const
 
 type Values<T> = T[keyof T]
 
@@ -174,7 +178,8 @@ export type ApiPath = Values<{ [Area in keyof typeof PATHS]: Values<(typeof PATH
 
 export type StreamPath = Values<typeof STREAM_PATHS>
 
-export type GenerationPath = (typeof GENERATION_PATHS)[number]
+export type GenerationKind = keyof typeof GENERATION_PATHS
+export type GenerationPath = (typeof GENERATION_PATHS)[GenerationKind]
 
 /** Opened by address during a forced update on iOS; not a call. */
 export const IOS_INSTALL_PATH = '/download/getIosXml'
