@@ -154,7 +154,8 @@ export function ownStories(db: Db, userId: number, size: number, offset: number)
  * user's own page shows all of their finished stories.
  */
 export function homePageStories(db: Db, userId: number, viewerId: number | null, size: number, offset: number): StoryPage {
-  const where = viewerId === userId ? 'user_id = ? AND deleted_at IS NULL AND status = 1' : 'user_id = ? AND deleted_at IS NULL AND status = 1 AND is_public = 1'
+  const where =
+    viewerId === userId ? 'user_id = ? AND deleted_at IS NULL AND status = 1' : 'user_id = ? AND deleted_at IS NULL AND status = 1 AND is_public = 1'
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM stories WHERE ${where}`).get(userId) as { n: number }).n
   const rows = db.prepare(`SELECT * FROM stories WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as StoryRow[]
   return { rows, total }

@@ -151,9 +151,14 @@ export function countChats(db: Db, roleId: number): number {
  */
 export function storeNpcMessage(db: Db, role: RoleRow, reply: string, now: number): RoleRow {
   db.transaction(() => {
-    db.prepare(
-      "INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, '', ?, ?, 0, ?, ?)",
-    ).run(role.id, role.play_id, reply, JSON.stringify({ opinion: role.opinion, relationshipTag: role.relation }), now, now)
+    db.prepare("INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, '', ?, ?, 0, ?, ?)").run(
+      role.id,
+      role.play_id,
+      reply,
+      JSON.stringify({ opinion: role.opinion, relationshipTag: role.relation }),
+      now,
+      now,
+    )
     db.prepare('UPDATE play_roles SET chat_round_count = 0, updated_at = ? WHERE id = ?').run(now, role.id)
   })()
   return findRole(db, role.id)!

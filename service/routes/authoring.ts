@@ -19,7 +19,11 @@ export function registerAuthoringRoutes(app: FastifyInstance): void {
   defineStream(
     app,
     STREAM_PATHS.audit,
-    { auth: 'required', errorEvent: (r) => ({ code: r.code, message: r.message }), failure: { code: 1, message: '审核服务繁忙，请稍后重试', log: 'story review failed' } },
+    {
+      auth: 'required',
+      errorEvent: (r) => ({ code: r.code, message: r.message }),
+      failure: { code: 1, message: '审核服务繁忙，请稍后重试', log: 'story review failed' },
+    },
     async ({ db, fields, user }, stream) => {
       const story = ownStory(db, requiredInt(fields, 'id', { min: 1, label: '剧本id' }), user.id)
       if (isReviewing(app, story.id)) throw new CallError(1, '剧本正在审核中，请稍候')

@@ -5,10 +5,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequestAnswer, makeAnswer, refuse, runCall, type CallContext } from '../envelope'
 import { optionalText } from '../fields'
 import { FILE_NAME_RE, MIME_BY_EXT, detectImage, filePath, folderPath, isFileFolder } from '../files'
-import { MAX_FORM_OVERHEAD, MAX_UPLOAD_BYTES, MSG_DISK_FULL, MSG_TOO_LARGE, clearUploadTmp, receiveForm, storedUploadBytes, type ReceivedFile } from '../uploads'
+import {
+  MAX_FORM_OVERHEAD,
+  MAX_UPLOAD_BYTES,
+  MSG_DISK_FULL,
+  MSG_TOO_LARGE,
+  clearUploadTmp,
+  receiveForm,
+  storedUploadBytes,
+  type ReceivedFile,
+} from '../uploads'
 
 export const USE_TYPES = ['0', '1', '2'] as const
-
 
 /** Keeps a received picture once every check has passed; the caller removes what is not kept. */
 function storeUpload(ctx: CallContext<'none'>, file: ReceivedFile | null) {

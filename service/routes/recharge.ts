@@ -6,16 +6,7 @@ import { createOrder, findOrder, orderState, payOrder, payPageUrl, type OrderRow
 import { PAY_ICONS } from '../recharge/payIcons'
 import { payPageHeaders, payPageHtml, type PageState } from '../recharge/payPage'
 import { payUrlOverride } from '../recharge/testOverrides'
-import {
-  findProduct,
-  PAY_STAFF,
-  payTypeExists,
-  productKind,
-  productsOf,
-  PRODUCT_CHAT_CARD,
-  PRODUCT_COINS,
-  PRODUCT_MEMBERSHIP,
-} from '../recharge/products'
+import { findProduct, PAY_STAFF, payTypeExists, productKind, productsOf, PRODUCT_CHAT_CARD, PRODUCT_COINS, PRODUCT_MEMBERSHIP } from '../recharge/products'
 import type { EndpointPath } from '../../src/protocol/endpoints'
 
 // The recharge tab's shop, its orders and the service's own payment page

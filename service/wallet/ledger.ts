@@ -14,13 +14,7 @@ export function balance(db: Db, userId: number): number {
 
 /** Writes one movement with the balance after it. Run after the balance has moved, inside the same transaction. */
 export function writeCoinRecord(db: Db, userId: number, project: string, num: number, now: number): void {
-  db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    project,
-    num,
-    balance(db, userId),
-    now,
-  )
+  db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, project, num, balance(db, userId), now)
 }
 
 /** `change_type` of the coin record's filters: 0 all, 1 gains, -1 spendings. */

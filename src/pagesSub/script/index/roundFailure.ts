@@ -21,11 +21,7 @@ export function isTransportFailure(notice: StreamNotice): boolean {
   return notice.event !== STREAM_EVENTS.error && err !== null && err.code < 0 && !isSessionEnd(err.code)
 }
 
-export type FailureTelling =
-  | { kind: 'toast'; text: string }
-  | { kind: 'sessionExpired'; message: string }
-  | { kind: 'outOfCoins' }
-  | { kind: 'nothing' }
+export type FailureTelling = { kind: 'toast'; text: string } | { kind: 'sessionExpired'; message: string } | { kind: 'outOfCoins' } | { kind: 'nothing' }
 
 /** What the reader is told of a failed round; `notice` null: the round's own watchdog gave it up. */
 export function failureTelling(notice: StreamNotice | null): FailureTelling {

@@ -176,7 +176,13 @@ export function useRound(parts: RoundParts) {
     }
     if (trigger.kind === 'free') startedHere = true
     generating.value = true
-    const r: RunningRound = { kind: trigger.kind, pending: null, typed: trigger.kind === 'free' && trigger.typed ? trigger.text : null, replaced: null, heard: 0 }
+    const r: RunningRound = {
+      kind: trigger.kind,
+      pending: null,
+      typed: trigger.kind === 'free' && trigger.typed ? trigger.text : null,
+      replaced: null,
+      heard: 0,
+    }
     run = r
     archive.stats.clearMarks()
     try {
