@@ -1,4 +1,5 @@
 import type { Db } from './db/open'
+import { containsPattern } from './likePattern'
 import type { StoryRow } from './stories'
 
 // The catalogue: banners, categories and the four orderings of the feed.
@@ -13,10 +14,6 @@ const ORDER_BY: Record<Ordering, string> = {
   new: 's.created_at DESC, s.id DESC',
   // The viewer's likes, the latest first.
   follow: 'l.created_at DESC, s.id DESC',
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 interface ListQuery {
@@ -49,7 +46,7 @@ export function listStories(db: Db, q: ListQuery): { rows: StoryRow[]; total: nu
   }
   if (q.title !== '') {
     where.push("s.title LIKE ? ESCAPE '\\'")
-    args.push(likePattern(q.title))
+    args.push(containsPattern(q.title))
   }
   const sqlWhere = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${sqlWhere}`).get(...args) as { n: number }).n
