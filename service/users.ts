@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { spendable } from './wallet/ledger'
 import type Database from 'better-sqlite3'
 import type { UserInfo } from '../src/protocol/records'
 import type { Wire } from './wire'
@@ -89,7 +90,7 @@ export function userInfoRecord(db: Database.Database, user: UserRow, now: number
     member_end_time: isMember ? dateText(user.member_until!) : '',
     is_chat_card: hasCard ? 1 : 0,
     chat_card_end_time: hasCard ? dateText(user.chat_card_until!) : '',
-    credit2: user.perm_credit2 + user.temp_credit2,
+    credit2: spendable(user),
     perm_credit2: user.perm_credit2,
     temp_credit2: user.temp_credit2,
     parent_id: user.parent_id,

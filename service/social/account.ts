@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { forgetCoins } from '../wallet'
 import { refuse } from '../envelope'
 
 // The account's own data: the profile, feedback, removal.
@@ -76,8 +77,7 @@ export function removeAccount(db: Db, userId: number, now: number): void {
     db.prepare('DELETE FROM user_follows WHERE follower_id = ? OR followee_id = ?').run(userId, userId)
     del('DELETE FROM notices WHERE user_id = ?')
     del('DELETE FROM official_reads WHERE user_id = ?')
-    del('DELETE FROM coin_holds WHERE user_id = ?')
-    del('DELETE FROM coin_records WHERE user_id = ?')
+    forgetCoins(db, userId)
     del('DELETE FROM sign_ins WHERE user_id = ?')
     db.prepare('UPDATE stories SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, userId)
     const owns = db.prepare('SELECT 1 FROM stories WHERE user_id = ? LIMIT 1').get(userId)

@@ -4,7 +4,7 @@ import { CallError } from '../envelope'
 import { parseJson } from '../json'
 import type { PlayRow } from '../play/rows'
 import { findUser } from '../users'
-import { writeCoinRecord } from './ledger'
+import { spendable, writeCoinRecord } from './ledger'
 
 // What a round costs, and holding that price while the round is written:
 // settled as a spending when it is stored, given back otherwise.
@@ -50,7 +50,7 @@ export function reserve(db: Db, userId: number, playId: number, coins: number, n
   if (coins <= 0) return null
   return db.transaction(() => {
     const u = db.prepare('SELECT perm_credit2, temp_credit2 FROM users WHERE id = ?').get(userId) as { perm_credit2: number; temp_credit2: number } | undefined
-    if (!u || u.perm_credit2 + u.temp_credit2 < coins) throw new OutOfCoins()
+    if (!u || spendable(u) < coins) throw new OutOfCoins()
     const fromTemp = Math.min(u.temp_credit2, coins)
     const fromPerm = coins - fromTemp
     const taken = db

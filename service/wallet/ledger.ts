@@ -6,10 +6,21 @@ import type { Wire } from '../wire'
 // The coin record: every movement of a balance, with the balance after it.
 // This is the one writer of `coin_records` and the one reader of a balance.
 
-/** Coins the user can spend now: permanent and limited-time ones, without those held for rounds being written. */
+/** Coins of a user row that can be spent now: permanent and limited-time ones, without those held for rounds being written. */
+export function spendable(u: { perm_credit2: number; temp_credit2: number }): number {
+  return u.perm_credit2 + u.temp_credit2
+}
+
+/** The balance of a user as it is stored now (see `spendable`); 0 for no such user. */
 export function balance(db: Db, userId: number): number {
-  const u = db.prepare('SELECT perm_credit2 + temp_credit2 AS n FROM users WHERE id = ?').get(userId) as { n: number } | undefined
-  return u?.n ?? 0
+  const u = db.prepare('SELECT perm_credit2, temp_credit2 FROM users WHERE id = ?').get(userId) as { perm_credit2: number; temp_credit2: number } | undefined
+  return u ? spendable(u) : 0
+}
+
+/** Forgets the coin record and the holds of a removed account (its balance goes with its row). */
+export function forgetCoins(db: Db, userId: number): void {
+  db.prepare('DELETE FROM coin_holds WHERE user_id = ?').run(userId)
+  db.prepare('DELETE FROM coin_records WHERE user_id = ?').run(userId)
 }
 
 /** Writes one movement with the balance after it. Run after the balance has moved, inside the same transaction. */
