@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import { spendable } from './wallet/ledger'
 import type Database from 'better-sqlite3'
 import type { UserInfo } from '../src/protocol/records'
 import type { Wire } from './wire'
@@ -24,6 +23,11 @@ export interface UserRow {
   status: number
   created_at: number
   updated_at: number
+}
+
+/** Coins of a user row that can be spent now: permanent and limited-time ones, without those held for rounds being written. */
+export function spendable(u: { perm_credit2: number; temp_credit2: number }): number {
+  return u.perm_credit2 + u.temp_credit2
 }
 
 export function findUser(db: Database.Database, id: number): UserRow | null {

@@ -3,8 +3,8 @@ import type { Db } from '../db/open'
 import { CallError } from '../envelope'
 import { parseJson } from '../json'
 import type { PlayRow } from '../play/rows'
-import { findUser } from '../users'
-import { spendable, writeCoinRecord } from './ledger'
+import { findUser, spendable } from '../users'
+import { writeCoinRecord } from './ledger'
 
 // What a round costs, and holding that price while the round is written:
 // settled as a spending when it is stored, given back otherwise.

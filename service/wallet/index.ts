@@ -4,6 +4,6 @@
 // service writes `perm_credit2`, `temp_credit2`, `coin_lots`, `coin_holds` or
 // `coin_records` (an account's removal deletes its rows).
 
-export { balance, coinRecordPage, forgetCoins, spendable, type ChangeType } from './ledger'
+export { balance, coinRecordPage, forgetCoins, type ChangeType } from './ledger'
 export { DAY_MS, DEFAULT_LIMITED_DAYS, PROJECT_EXPIRED, expireDueCoins, expireUserCoins, grantCoins, limitedDays, spendPermanent, type Grant } from './coins'
 export { OutOfCoins, refund, refundLeftoverHolds, reserve, roundPrice, settle, type Hold } from './holds'

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { spendable } from '../users'
 import { dateTimeText } from '../dates'
 import type { CoinPage } from '../../src/protocol/records'
 import type { Wire } from '../wire'
@@ -6,12 +7,7 @@ import type { Wire } from '../wire'
 // The coin record: every movement of a balance, with the balance after it.
 // This is the one writer of `coin_records` and the one reader of a balance.
 
-/** Coins of a user row that can be spent now: permanent and limited-time ones, without those held for rounds being written. */
-export function spendable(u: { perm_credit2: number; temp_credit2: number }): number {
-  return u.perm_credit2 + u.temp_credit2
-}
-
-/** The balance of a user as it is stored now (see `spendable`); 0 for no such user. */
+/** The balance of a user as it is stored now (`spendable` of its row); 0 for no such user. */
 export function balance(db: Db, userId: number): number {
   const u = db.prepare('SELECT perm_credit2, temp_credit2 FROM users WHERE id = ?').get(userId) as { perm_credit2: number; temp_credit2: number } | undefined
   return u ? spendable(u) : 0
