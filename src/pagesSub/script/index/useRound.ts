@@ -1,6 +1,5 @@
 import { onScopeDispose, type Ref } from 'vue'
 import { GENERATION_PATHS, type GenerationPath } from '@/protocol/paths'
-import { readCompletion, type RoundCompletion } from '@/protocol/records'
 import { STREAM_EVENTS, type GenerationFieldsOf } from '@/protocol/streams'
 import { getJSON, remove } from '@/platform/storage'
 import { escapeHtml } from '@/utils/markup'
@@ -8,10 +7,10 @@ import { showToast } from '@/ui/toast'
 import { answerHooks } from '@/api/answerHooks'
 import { MSG_DISCONNECTED } from '@/stream/sseReader'
 import { HAND_OVER_KEY, handOverText, itemActionText, parseHandOver, type ChatHandOver } from './roundTexts'
-import { discoveries, type Discovery } from './roundRecords'
 import { failureTelling, isTransportFailure, type StreamNotice } from './roundFailure'
 import { useLostRound, type LostRound, type LostRoundHost } from './useLostRound'
-import { toMessage, type History } from './useHistory'
+import { useRoundCompletion, RELOAD_AFTER_BAD_COMPLETION_MS, type RoundCompletionHost } from './useRoundCompletion'
+import type { History } from './useHistory'
 import type { Archive } from './useArchive'
 import type { Footer } from './useFooter'
 import type { Scrolling } from './useScrolling'
@@ -23,7 +22,7 @@ export { MSG_MODEL_FAILED, MSG_WATCHDOG, type StreamNotice } from './roundFailur
 
 export const WATCHDOG_MS = 60000
 export const RECHARGE_DIALOG_DELAY_MS = 1000
-export const RELOAD_AFTER_BAD_COMPLETION_MS = 1000
+export { RELOAD_AFTER_BAD_COMPLETION_MS }
 /** Back in the foreground (or online) with a round streaming: a stream that brings nothing for this long is taken as lost. */
 export const RESUME_SILENCE_MS = 5000
 
@@ -47,13 +46,9 @@ export interface RoundListener {
 }
 
 /** What the screen does around a round. */
-export interface RoundHost extends LostRoundHost {
-  /** The stats row, the choices and the scroll of the newest round. */
-  takeLastState(): void
+export interface RoundHost extends LostRoundHost, RoundCompletionHost {
   /** The "Nuvrel币耗光啦" question. */
   outOfCoins(): void
-  /** What the round brought, for the discovery popup, with the number of the round to come. */
-  discovered(list: Discovery[], nextRound: number): void
 }
 
 export interface RoundParts {
@@ -132,6 +127,7 @@ export function useRound(parts: RoundParts) {
   const watchdog = timerSlot(timers)
   const silenceCheck = timerSlot(timers)
   const lost = useLostRound({ generating, footer, timers, host })
+  const completion = useRoundCompletion({ history, archive, timers, host })
   const stream = parts.openStream({ onOpen, onMessage, onComplete, onError, onReset })
 
   /** The round is over: its entry, its timers and the generating flag go. Answers what it was. */
@@ -249,7 +245,7 @@ export function useRound(parts: RoundParts) {
       // The answer ended without a payload: the round is over, but what the
       // service kept is known only from history.
       end()
-      reloadLater()
+      completion.reloadLater()
       return
     }
     // The finished round goes on screen in a task of its own, apart from the
@@ -269,50 +265,8 @@ export function useRound(parts: RoundParts) {
 
   // ---- the end of a round -----------------------------------------------
 
-  function reloadLater(): void {
-    timers.later(RELOAD_AFTER_BAD_COMPLETION_MS, () => {
-      void host.reloadHistory()
-      host.refreshAll()
-    })
-  }
-
   function finish(data: unknown): void {
-    const entry = end()?.pending ?? null
-    const read = readCompletion(data)
-    if (read.kind === 'none') return
-    if (read.kind === 'unreadable') {
-      reloadLater()
-      return
-    }
-    const c = read.completion
-    const found = discoveries(c)
-    if (found.length > 0) host.discovered(found, c.story_play_history.round + 1)
-    // Every change of the list waits for the running round, so its entry is still the last one.
-    if (entry === null || history.last() !== entry) {
-      reloadLater()
-      return
-    }
-    showFinished(c)
-  }
-
-  /**
-   * The stored round takes the place of the streamed one. Its parts go on
-   * screen a frame apart: the story block first, then the header and stats
-   * row with the choices, and the calls once both are painted.
-   */
-  function showFinished(c: RoundCompletion): void {
-    const before = history.beforeLast()
-    const record = { ...c.story_play_history }
-    // The round's changes count from where the round before it ended.
-    if (before) record.old_attribute = { ...before.old_attribute, ...before.attribute }
-    history.replaceLast(toMessage(record, archive.record.value, c.content))
-    timers.afterPaint(() => {
-      host.takeLastState()
-      timers.afterPaint(() => {
-        host.npcMessages()
-        host.refreshAll()
-      })
-    })
+    completion.show(end()?.pending ?? null, data)
   }
 
   /**
