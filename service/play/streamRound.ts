@@ -54,7 +54,7 @@ export interface RoundRequest {
   cause: () => Cause | null
   url: Url
   /** Wraps the round once it is paid for, before anything is sent (test faults). */
-  wrap?: (r: RoundStream) => RoundStream
+  wrap?: (r: RoundStream) => Promise<RoundStream>
 }
 
 /**
@@ -72,22 +72,24 @@ export async function writeRound(q: RoundRequest): Promise<void> {
     const now = app.svc.now()
     const hold = reserve(db, q.userId, play.id, roundPrice(db, play, q.userId, now), now)
     const r: RoundStream = { app, stream: q.stream, prepared, hold, url: q.url }
-    await streamRound(q.wrap ? q.wrap(r) : r)
+    await streamRound(r, q.wrap)
   } finally {
     busy(app).delete(play.id)
   }
 }
 
 /**
- * Sends the round's text, then stores the round and sends its completion.
+ * Sends the round's text, then stores the round and sends its completion;
+ * `wrap` may first put the round in a test fault.
  * The reader leaving does not end the round; whatever else ends it before
  * it is stored (the writer failing, a refused commit, a thrown error)
  * refunds its hold.
  */
-export async function streamRound(r: RoundStream): Promise<void> {
+export async function streamRound(r: RoundStream, wrap?: (r: RoundStream) => Promise<RoundStream>): Promise<void> {
   try {
+    const round = wrap ? await wrap(r) : r
     const model = modelOf(r.app)
-    await (model ? streamModelRound(model, r) : narrate(r))
+    await (model ? streamModelRound(model, round) : narrate(round))
   } finally {
     // A stored round's hold is settled already: the refund then gives nothing back.
     refund(r.app.svc.db, r.hold, r.app.svc.now())

@@ -34,7 +34,7 @@ export function registerGenerationRoutes(app: FastifyInstance): void {
           userId: user.id,
           cause: () => causeOf(db, kind, fields, play),
           url,
-          wrap: (r) => {
+          wrap: async (r) => {
             const fault = takeStreamFault(app, path)
             return fault ? faultyRound(fault, r) : r
           },

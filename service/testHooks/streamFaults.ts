@@ -60,7 +60,7 @@ async function wait(stream: EventStream, ms: number): Promise<void> {
  * - noCompletion: the stream ends after the text (the round is stored);
  * - text: the round's text and choices are the ones given.
  */
-export function faultyRound(fault: StreamFault, r: RoundStream): RoundStream {
+export async function faultyRound(fault: StreamFault, r: RoundStream): Promise<RoundStream> {
   const inner = r.stream
   if (fault.kind === 'text') {
     r.prepared.out.content = fault.text!
@@ -69,7 +69,8 @@ export function faultyRound(fault: StreamFault, r: RoundStream): RoundStream {
   const total = Array.from(r.prepared.out.content).length
   let sent = 0
   let pieces = 0
-  let stalled = fault.kind !== 'stall'
+  // Before the round starts, as a model that does not answer: the round's pace counts from when it does.
+  if (fault.kind === 'stall') await wait(inner, fault.ms)
   const stream: EventStream = {
     ...inner,
     get closed() {
@@ -77,10 +78,6 @@ export function faultyRound(fault: StreamFault, r: RoundStream): RoundStream {
     },
     done: inner.done,
     async send(data, event) {
-      if (!stalled) {
-        stalled = true
-        await wait(inner, fault.ms)
-      }
       if (event === COMPLETION_EVENT) {
         if (fault.kind === 'noCompletion') return false
         if (fault.kind === 'badCompletion') return inner.sendRaw('完成数据损坏：{"content":', COMPLETION_EVENT)
