@@ -24,7 +24,7 @@ async function lastMail(email: string): Promise<string> {
 /** Waits for a new picture, types its text and asks for a mail code; answers the code. */
 async function mailCode(page: Page, email: string, picturePlaceholder: string): Promise<string> {
   const scope = page.locator('.ion-page:not(.ion-page-hidden)').last()
-  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/)
   await scope.getByPlaceholder(picturePlaceholder, { exact: true }).fill(await lastCaptcha())
   await scope.getByTestId('send-code').click()
   await expectToast(page, '验证码已发送')

@@ -1,3 +1,4 @@
+import type { RecentSignatures } from './auth/recentSignatures'
 import type { Db } from './db/open'
 
 /** What every handler can reach: the database and the settings. */
@@ -9,6 +10,12 @@ export interface ServiceContext {
   publicBase: string
   testHooks: boolean
   now: () => number
+  /** Signatures of the calls accepted lately: a copy of one is refused. */
+  signatures: RecentSignatures
+  /** Whether our own payment page (which marks orders paid without money) is served. */
+  localPayPage: boolean
+  /** Origins of the app, which alone may frame the payment page. */
+  appOrigins: readonly string[]
 }
 
 declare module 'fastify' {

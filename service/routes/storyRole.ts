@@ -29,6 +29,8 @@ import {
   storedRoleNames,
   storeExchange,
   storeNpcMessage,
+  takeSpeakingTurn,
+  giveBackSpeakingTurn,
 } from '../play/npc'
 import { roleRecord } from '../play/records'
 import { listRoles, ownPlay } from '../play/rows'
@@ -47,7 +49,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     return listRoles(db, play.id).map((r) => roleRecord(db, r, url))
   })
 
-  defineCall(app, '/storyRole/activeChat', { auth: 'required' }, async ({ db, fields, user, url, now }) => {
+  defineCall(app, '/storyRole/activeChat', { auth: 'required' }, async ({ db, fields, user, url, now, svc }) => {
     const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
     const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
     const role = roleOfPlay(db, play.id, roleId)
@@ -57,18 +59,28 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     if (role.chat_round_count < role.active_chat_round) return refuse('还没到该角色主动发言的时候')
     const story = findStory(db, play.story_id)
     if (!story) return refuse('剧本不存在')
-    const sent = countChats(db, role.id)
-    const ours = writeNpcMessage({
-      seed: seedFrom(play.seed, 'npc', role.id, sent, play.current_round),
-      story: storyBrief(db, story),
-      role: { name: role.name, relation: role.relation, character: role.character },
-      protagonist: play.protagonist_name,
-      stage: play.stage,
-    })
-    const model = modelOf(app)
-    const reply = model ? await modelNpcMessage(model, db, play, role, ours) : ours
-    const fresh = storeNpcMessage(db, role, reply, now)
-    return ok({ new_role: roleRecord(db, fresh, url), reply })
+    // The turn is taken before the model is asked, so that two calls at once
+    // cannot both pass the check while the first one waits; it is given back
+    // when no message comes of it.
+    const taken = takeSpeakingTurn(db, role.id, now)
+    if (taken === null) return refuse('还没到该角色主动发言的时候')
+    try {
+      const sent = countChats(db, role.id)
+      const ours = writeNpcMessage({
+        seed: seedFrom(play.seed, 'npc', role.id, sent, play.current_round),
+        story: storyBrief(db, story),
+        role: { name: role.name, relation: role.relation, character: role.character },
+        protagonist: play.protagonist_name,
+        stage: play.stage,
+      })
+      const model = modelOf(app)
+      const reply = model ? await modelNpcMessage(model, db, play, role, ours) : ours
+      const fresh = storeNpcMessage(db, role, reply, now)
+      return ok({ new_role: roleRecord(db, fresh, url), reply })
+    } catch (err) {
+      giveBackSpeakingTurn(db, role.id, taken, svc.now())
+      throw err
+    }
   })
 
   defineCall(app, '/storyRole/info', { auth: 'required' }, ({ db, fields, user, url }) => {

@@ -17,7 +17,7 @@ import {
   useMailCode,
 } from '../auth/account'
 import { hashPassword, verifyPassword } from '../auth/password'
-import { issueToken } from '../auth/tokens'
+import { issueToken, revokeToken } from '../auth/tokens'
 import { badRequest, defineCall, ok, refuse } from '../envelope'
 import { optionalInt, optionalText, paging, requiredInt } from '../fields'
 import { logUnexpected } from '../logging'
@@ -246,5 +246,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const { size, offset } = paging(fields, 10)
     const change = optionalInt(fields, 'change_type', 0, { min: -1, max: 1, label: '明细类型' }) as ChangeType
     return coinRecordPage(db, user.id, change, size, offset)
+  })
+
+  // Ends the session of the token it comes with. A session already ended
+  // (expired, removed account, a second tap) is no failure: the app calls
+  // this on its way out and never waits for it.
+  defineCall(app, '/user/logout', { auth: 'none' }, ({ db, token }) => {
+    revokeToken(db, token)
+    return ok(null, '已退出登录')
   })
 }

@@ -120,6 +120,7 @@ export const ENDPOINTS = {
     ),
     question: endpoint('/user/question', fields<{ content: string; image_ids: string; image_urls: string }>(), none),
     remove: endpoint('/user/remove', fields<Fields>(), none),
+    logout: endpoint('/user/logout', fields<Fields>(), none),
     unreadMessageCount: endpoint('/user/unreadMessageCount', fields<Fields>(), R.toUnreadMessage),
     getInviteText: endpoint('/user/getInviteText', fields<Fields>(), R.toInviteText),
     enterInviteCode: endpoint('/user/enterInviteCode', fields<{ invite_code: string }>(), none),
