@@ -66,7 +66,8 @@ export async function faultyRound(fault: StreamFault, r: RoundStream): Promise<R
     r.prepared.out.content = fault.text!
     if (fault.choices) r.prepared.out.choices = fault.choices.map((text) => ({ text }))
   }
-  const total = Array.from(r.prepared.out.content).length
+  // Read when first needed: the narrator's round is written on its first read.
+  let total: number | null = null
   let sent = 0
   let pieces = 0
   // Before the round starts, as a model that does not answer: the round's pace counts from when it does.
@@ -83,6 +84,7 @@ export async function faultyRound(fault: StreamFault, r: RoundStream): Promise<R
         if (fault.kind === 'badCompletion') return inner.sendRaw('完成数据损坏：{"content":', COMPLETION_EVENT)
       }
       if (event === undefined && typeof data === 'string' && fault.kind === 'failMidRound') {
+        total ??= Array.from(r.prepared.out.content).length
         if (pieces > 0 && sent * 2 >= total) throw new CallError(0, '模型生成失败，请稍后重试')
         pieces++
         sent += Array.from(data).length

@@ -1,3 +1,4 @@
+import { requireNetwork } from '@/offline/offlineMark'
 import { onScopeDispose, type Ref } from 'vue'
 import { GENERATION_PATHS, type GenerationPath } from '@/protocol/paths'
 import { STREAM_EVENTS, type GenerationFieldsOf } from '@/protocol/streams'
@@ -170,6 +171,8 @@ export function useRound(parts: RoundParts) {
       void showToast(MSG_BUSY)
       return false
     }
+    // A round is written by the service: without a network the action stays where it was typed.
+    if (!requireNetwork()) return false
     if (trigger.kind === 'free') startedHere = true
     generating.value = true
     const r: RunningRound = {
