@@ -155,7 +155,8 @@ test.describe('buying on the recharge tab', () => {
     await popup.getByTestId('pay-method-2').tap()
     await popup.getByTestId('pay-popup-confirm').tap()
     expect(await toastText(page)).toBe('支付地址无效，请稍后重试')
-    await expect(popup).toBeVisible()
+    // The order was placed: the popup closes, no payment page opens.
+    await expect(popup).toBeHidden()
     await expect(page).toHaveURL(new RegExp(CHARGE + '$'))
 
     // Opened by its address, the payment page refuses it too.

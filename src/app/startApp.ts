@@ -25,7 +25,7 @@ function wireEnvelope(): void {
     appEvents.clearSession()
     remove('user')
     remove('token')
-    void showToast(msg)
+    void showToast(msg, { carried: true })
     void nav.push('/pagesSub/auth/login')
   }
 }

@@ -82,6 +82,10 @@ export function usePayPopup(deps: PayPopupDeps = defaults) {
         deps.toast(MSG_ORDER_PLACED)
         return
       }
+      // The order was placed: the popup closes whatever follows; without a
+      // usable payment page the reader is told so instead of being left
+      // before a popup that can do nothing more.
+      close()
       if (payUrl === '' || orderSn === '') {
         deps.toast(MSG_ORDER_FAILED)
         return
@@ -92,7 +96,6 @@ export function usePayPopup(deps: PayPopupDeps = defaults) {
         deps.toast(checked.reason)
         return
       }
-      close()
       if (pushTimer !== null) clearTimeout(pushTimer)
       pushTimer = setTimeout(() => {
         pushTimer = null

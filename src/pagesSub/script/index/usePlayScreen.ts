@@ -167,7 +167,7 @@ function playScreen(deps: PlayScreenDeps) {
 
   async function open(): Promise<void> {
     if (!archiveId) {
-      void showToast('缺少存档id')
+      void showToast('缺少存档id', { carried: true })
       nav.back()
       return
     }

@@ -54,8 +54,10 @@ export function useComments(host: CommentsHost) {
       const r = await call(first, { type: ON_STORY, relation_id: relationId, page, page_size: size })
       if (!r.ok || r.data === null) return null
       totalComment.value = r.data.total_comment
-      // Pages count top-level comments: replies are paged under their comment.
-      return { list: r.data.data_list, total: r.data.total }
+      // The list pages by `total_comment`, the one total every service sends
+      // with a page; it counts replies too, so the last page asked for may
+      // come back empty, which ends the list.
+      return { list: r.data.data_list, total: r.data.total_comment }
     },
   })
 
