@@ -1,6 +1,7 @@
 /**
  * What the first screen costs to load: builds the app for production, serves
- * the build and a fresh local service on free loopback ports, opens `/` in
+ * the build and a fresh local service on loopback ports (BENCH_SERVICE_PORT /
+ * BENCH_APP_PORT, else free ones), opens `/` in
  * Chromium at 390×844, waits until home shows its story cards and a moment
  * more, and counts the scripts the page fetched and their gzip size.
  * Nothing here fails; the figures are printed, last:
@@ -12,14 +13,15 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { CHROMIUM_ARGS, Children, chromiumPath, freePort, waitFor } from './harness'
+import { CHROMIUM_ARGS, Children, benchPorts, chromiumPath, waitFor } from './harness'
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvrel-size-'))
   const outDir = join(dataDir, 'dist')
   const children = new Children()
-  const servicePort = await freePort()
-  const appPort = await freePort()
+  const ports = await benchPorts()
+  const servicePort = ports.service
+  const appPort = ports.app
   const base = `http://127.0.0.1:${servicePort}`
   try {
     execFileSync(join('node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
