@@ -138,7 +138,7 @@ async function main(): Promise<void> {
   try {
     buildApp(outDir, base)
     children.start('tsx', ['service/main.ts'], { PORT: String(ports.service), HOST: '127.0.0.1', DATA_DIR: work, SERVICE_TEST_HOOKS: '1' })
-    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort'], {})
+    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
     await waitFor(`${base}/health`, 120000)
     await waitFor(`${appBase}/`, 120000)
 

@@ -15,7 +15,8 @@
  * - older page: from the scroll to the top to the frame after the page's
  *   rounds are in the list. At 500 rounds the last page (rounds 1-5, put in
  *   front of 495); the 5-round archive has no older page, so its figure is
- *   the 500-round archive's first older page (put in front of 5 rounds);
+ *   the median of the 500-round archive's first three older pages (put in
+ *   front of 5 to 15 rounds);
  * - tap-to-paint: a choice is tapped (it fills the input), then send; from
  *   the send tap's touch to the frame in which the action bubble is painted;
  * - longest task: the longest main-thread task (PerformanceObserver
@@ -153,7 +154,10 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
 
   await page.goto(`${appBase}/pagesSub/script/index?id=${archiveId}`)
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 60000 })
-  await page.getByTestId('message').nth(Math.min(total, 5) - 1).waitFor({ timeout: 60000 })
+  await page
+    .getByTestId('message')
+    .nth(Math.min(total, 5) - 1)
+    .waitFor({ timeout: 60000 })
   // The first page scrolls itself to the end a second after it arrives.
   await page.waitForFunction(
     () => {
@@ -317,7 +321,7 @@ async function main(): Promise<void> {
     SERVICE_TEST_HOOKS: '1',
     NARRATOR_RATE: String(PIECES_PER_SECOND),
   })
-  children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort'], {})
+  children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   try {
     await waitFor(`${base}/health`, 120000)
@@ -341,11 +345,12 @@ async function main(): Promise<void> {
     // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.
     const longest = (f: Figures) => (f.tasks > 0 ? f.longest : f.gap)
     const lastPage = at500.pages[at500.pages.length - 1] ?? 0
-    const firstPage = at500.pages[0] ?? 0
+    // The first older pages, put in front of 5 to 15 rounds; the median of three, as the very first one also warms the page up.
+    const firstPage = median(at500.pages.slice(0, 3))
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
     console.log(
       `at ${SHORT_ROUNDS} rounds: longest task ${longest(at5).toFixed(0)} ms, tap-to-paint ${at5.tapToPaint.toFixed(0)} ms, ` +
-        `older page ${firstPage.toFixed(0)} ms (the first, in front of 5 rounds)`,
+        `older page ${firstPage.toFixed(0)} ms (median of the first three, in front of 5 to 15 rounds)`,
     )
     console.log(
       `play: longest task ${longest(at500).toFixed(0)} ms, tap-to-paint ${at500.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${at500.rounds} rounds (${CPU_SLOWDOWN}x CPU); ` +

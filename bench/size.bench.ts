@@ -29,7 +29,7 @@ async function main(): Promise<void> {
       stdio: 'ignore',
     })
     children.start('tsx', ['service/main.ts'], { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir })
-    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {})
+    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock'], {})
     await waitFor(`${base}/health`, 120000)
     await waitFor(`http://127.0.0.1:${appPort}/`, 120000)
 

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   try {
     buildApp(outDir, base)
     children.start('tsx', ['service/main.ts'], { PORT: String(ports.service), HOST: '127.0.0.1', DATA_DIR: work })
-    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort'], {})
+    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
     await waitFor(`${base}/health`, 120000)
     await waitFor(`${appBase}/`, 120000)
 
@@ -76,7 +76,9 @@ async function main(): Promise<void> {
     const m = await page.evaluate(() => {
       const marks = (window as unknown as { __marks: Marks }).__marks
       const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? 0
-      const scripts = performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.js$/.test(e.name))
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || /\.js$/.test(e.name))
       const firstScript = Math.min(...scripts.map((e) => (e as PerformanceResourceTiming).responseEnd))
       return { ...marks, paint, firstScript }
     })
