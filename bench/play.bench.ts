@@ -60,6 +60,8 @@ interface BenchState {
   gap: number
   tapAt: number
   paintAt: number
+  /** Each long task: its start after the tap and its length, in ms. */
+  when: [number, number][]
   stop: () => void
 }
 
@@ -249,11 +251,12 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const tapAt = { x: sendBox.x + sendBox.width / 2, y: sendBox.y + sendBox.height / 2 }
   await page.evaluate(() => {
     const w = window as unknown as { __bench: BenchState }
-    const state: BenchState = { longest: 0, tasks: 0, gap: 0, tapAt: 0, paintAt: 0, stop: () => undefined }
+    const state: BenchState = { longest: 0, tasks: 0, gap: 0, tapAt: 0, paintAt: 0, when: [], stop: () => undefined }
     const po = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         state.tasks++
         state.longest = Math.max(state.longest, e.duration)
+        state.when.push([Math.round(e.startTime - state.tapAt), Math.round(e.duration)])
       }
     })
     po.observe({ type: 'longtask', buffered: false })
@@ -296,12 +299,12 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const f = await page.evaluate(() => {
     const w = window as unknown as { __bench: BenchState }
     w.__bench.stop()
-    return { longest: w.__bench.longest, tasks: w.__bench.tasks, gap: w.__bench.gap, tapToPaint: w.__bench.paintAt - w.__bench.tapAt }
+    return { longest: w.__bench.longest, tasks: w.__bench.tasks, gap: w.__bench.gap, tapToPaint: w.__bench.paintAt - w.__bench.tapAt, when: w.__bench.when }
   })
   const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
   console.log(
     `${total} rounds: stream of ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s, the round shows ${roundText.replace(/\s/g, '').length}; ` +
-      `longtask entries ${f.tasks}, longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${f.tapToPaint.toFixed(1)} ms`,
+      `longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${f.tapToPaint.toFixed(1)} ms`,
   )
   await page.close()
   return { rounds: shown, pages, ...f }
