@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, openApp, API_BASE } from './fixtures'
+import { test, expect, hook, openApp, serviceBase } from './fixtures'
 
 /** The daily share modal is another road's business: mark today as seen. */
 async function skipDailyShare(page: Page): Promise<void> {
@@ -12,19 +12,19 @@ async function skipDailyShare(page: Page): Promise<void> {
 }
 
 async function lastCaptcha(): Promise<string> {
-  const res = await fetch(API_BASE + '/__test/captcha')
+  const res = await fetch(serviceBase() + '/__test/captcha')
   return ((await res.json()) as { text: string }).text
 }
 
 async function lastMail(email: string): Promise<string> {
-  const res = await fetch(API_BASE + '/__test/mail?email=' + encodeURIComponent(email))
+  const res = await fetch(serviceBase() + '/__test/mail?email=' + encodeURIComponent(email))
   return ((await res.json()) as { code: string }).code
 }
 
 /** Waits for a new picture, types its text and asks for a mail code; answers the code. */
 async function mailCode(page: Page, email: string, picturePlaceholder: string): Promise<string> {
   const scope = page.locator('.ion-page:not(.ion-page-hidden)').last()
-  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/)
   await scope.getByPlaceholder(picturePlaceholder, { exact: true }).fill(await lastCaptcha())
   await scope.getByTestId('send-code').click()
   await expectToast(page, '验证码已发送')

@@ -1,10 +1,19 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { createHash, randomBytes } from 'node:crypto'
+import { LANGUAGE, ORIGIN_TYPES, PROTOCOL_VERSION, signString, type UnsignedParams } from '../src/protocol/signing'
+import { startWorkerService, type WorkerService } from './service'
 
-export const API_BASE = process.env.E2E_API_BASE ?? 'http://127.0.0.1:18787'
+let workerBase = ''
+
+/** The address of this worker's own local service (set before any test of the worker runs). */
+export function serviceBase(): string {
+  if (!workerBase) throw new Error("the worker's service has not started")
+  return workerBase
+}
 
 /** Calls a test hook of the local service (plain JSON, no signing). */
 export async function hook(path: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(API_BASE + '/__test/' + path.replace(/^\//, ''), {
+  const res = await fetch(serviceBase() + '/__test/' + path.replace(/^\//, ''), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -12,6 +21,28 @@ export async function hook(path: string, body: unknown = {}): Promise<unknown> {
   if (!res.ok) throw new Error(`hook ${path} answered ${res.status}`)
   const text = await res.text()
   return text ? (JSON.parse(text) as unknown) : null
+}
+
+/**
+ * The answer code of one call signed as the app signs it (a fresh
+ * `equipment_id` each time, so no call is a copy of another); the payload
+ * stays encrypted.
+ */
+export async function signedCallCode(path: string, fields: Record<string, unknown>, token: string): Promise<number> {
+  const base: UnsignedParams = {
+    equipment_id: randomBytes(16).toString('hex'),
+    origin_type: ORIGIN_TYPES.android,
+    timestamp: String(Math.floor(Date.now() / 1000)),
+    version: PROTOCOL_VERSION,
+    language: LANGUAGE,
+  }
+  const sign = createHash('md5').update(signString(base), 'utf8').digest('hex')
+  const res = await fetch(serviceBase() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify({ ...fields, ...base, sign }),
+  })
+  return ((await res.json()) as { code: number }).code
 }
 
 /** Opens the app at `path` and waits until the launch has closed the splash. */
@@ -66,18 +97,45 @@ export async function popupsDone(page: Page, userId = 1): Promise<void> {
   }, userId)
 }
 
-export const test = base.extend<{ fresh: void; dailyShare: boolean }>({
+/** Points every page of a browser context at this worker's service before the app starts. */
+export async function useWorkerService(context: BrowserContext): Promise<void> {
+  await context.addInitScript((base) => {
+    ;(globalThis as { __NUVREL_DEV_API_BASE__?: string }).__NUVREL_DEV_API_BASE__ = base
+  }, serviceBase())
+}
+
+export const test = base.extend<{ fresh: void; dailyShare: boolean }, { service: WorkerService }>({
+  // Each worker has its own service and database, so tests of different
+  // workers never see each other's rows; each test starts from the seed.
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startWorkerService()
+      workerBase = service.base
+      await use(service)
+      workerBase = ''
+      await service.stop()
+    },
+    { scope: 'worker', auto: true },
+  ],
   /** Tests of the daily share modal set this to true; others never see it. */
   dailyShare: [false, { option: true }],
   fresh: [
-    // Playwright reads a fixture's dependencies from this pattern; it must stay an object pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ service }, use, testInfo) => {
       await hook('reset')
+      const logStart = service.log().length
       await use()
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const log = service.log().slice(logStart)
+        if (log) await testInfo.attach('service log', { body: log, contentType: 'text/plain' })
+      }
     },
     { auto: true },
   ],
+  context: async ({ context }, use) => {
+    await useWorkerService(context)
+    await use(context)
+  },
   page: async ({ page, dailyShare }, use) => {
     if (!dailyShare) await skipDailyShare(page)
     await use(page)

@@ -414,6 +414,47 @@ describe('NPCs, drafts and the review with the model', () => {
     expect((r.data as Rec).reply).toBe('西市今晚不太平，别一个人去。')
   })
 
+  it('two own messages asked at once while the model thinks: one turn, one message', async () => {
+    const id = await newArchive()
+    const role = await npc(id)
+    svc.app.svc.db.prepare('UPDATE play_roles SET is_active_chat = 1, active_chat_round = 3, chat_round_count = 3 WHERE id = ?').run(role.id)
+    model.queue({ pieces: ['今晚', '别出门。'], firstDelayMs: 150 }, { pieces: ['又来了。'], firstDelayMs: 150 })
+    const answers = await Promise.all([1, 2, 3].map(() => data<Rec>(svc, '/storyRole/activeChat', { story_play_id: id, role_id: role.id })))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
+    expect(answers.filter((a) => a.code === 1).every((a) => a.msg === '还没到该角色主动发言的时候')).toBe(true)
+    const db = svc.app.svc.db
+    expect(db.prepare("SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ? AND message = ''").get(role.id)).toEqual({ n: 1 })
+    expect(model.requests).toHaveLength(1)
+  })
+
+  it('a model call that breaks gives the turn back, with the rounds counted meanwhile', async () => {
+    const broken = await startTestService({
+      llm: settings(),
+      llmClient: {
+        stream: () => Promise.reject(new Error('unused')),
+        complete: async () => {
+          // A round is counted for the NPC while the model is asked.
+          broken.app.svc.db.prepare('UPDATE play_roles SET chat_round_count = chat_round_count + 1').run()
+          throw new TypeError('the client broke')
+        },
+      },
+    })
+    try {
+      const t = await login(broken.app)
+      const a = await call<{ id: number }>(broken.app, '/storyPlay/create', { story_id: 1, protagonist_name: '沈砚', protagonist_sex: '男' }, { token: t })
+      const id = a.answer.data!.id
+      const role = (await call<Rec[]>(broken.app, '/storyRole/list', { story_play_id: id }, { token: t })).answer.data![0]
+      const db = broken.app.svc.db
+      db.prepare('UPDATE play_roles SET is_active_chat = 1, active_chat_round = 2, chat_round_count = 2 WHERE id = ?').run(role.id)
+      const r = await call(broken.app, '/storyRole/activeChat', { story_play_id: id, role_id: role.id }, { token: t })
+      expect(r.status).toBe(500)
+      expect(db.prepare('SELECT chat_round_count AS n FROM play_roles WHERE id = ?').get(role.id)).toEqual({ n: 3 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id)).toEqual({ n: 0 })
+    } finally {
+      await broken.close()
+    }
+  })
+
   it('drafts a story from an idea, keeping our fields where the model gives none of the form', async () => {
     model.queue({
       pieces: [

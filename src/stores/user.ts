@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { userInfo, pwdLogin, emailLogin, signIn as signInCall } from '@/api/user'
+import { userInfo, pwdLogin, emailLogin, endSession, signIn as signInCall } from '@/api/user'
 import { ApiError, type Answer } from '@/api/request'
 import { flag } from '@/protocol/normalise'
 import { toPartialUserInfo, type SignInRecord, type TokenRecord, type UserInfo } from '@/protocol/records'
@@ -67,6 +67,15 @@ export const useUserStore = defineStore('user', () => {
     })
     remove(USER_KEY)
     remove(TOKEN_KEY)
+  }
+
+  /**
+   * The reader leaves (logout, account removal): the session is ended on the
+   * service too, without waiting for it, and forgotten here at once.
+   */
+  function logout(): void {
+    void endSession(getText(TOKEN_KEY))
+    removeUserInfo()
   }
 
   function setUserInfoData(record: SessionUser): void {
@@ -140,7 +149,7 @@ export const useUserStore = defineStore('user', () => {
     return signInResult(answer.data)
   }
 
-  return { isLogin, userInfoData, getInfo, loginWithPassword, loginWithEmailCode, removeUserInfo, setUserInfoData, signIn }
+  return { isLogin, userInfoData, getInfo, loginWithPassword, loginWithEmailCode, logout, removeUserInfo, setUserInfoData, signIn }
 })
 
 /**
