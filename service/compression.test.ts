@@ -25,17 +25,18 @@ describe('compressed answers', () => {
   })
 
   it('gzips a large call answer, which reads the same, and leaves a small one as it is', async () => {
-    const fields = { type: 'all', cate_id: 0, page: 1, page_size: 10, ...signedFields() }
+    // Each call signed afresh: the service refuses a signature it has seen.
     const ask = (encoding: string) =>
       svc.app.inject({
         method: 'POST',
         url: '/story/storyList',
         headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
-        payload: JSON.stringify(fields),
+        payload: JSON.stringify({ type: 'all', cate_id: 0, page: 1, page_size: 10, ...signedFields() }),
       })
     const [zipped, plain] = [await ask('gzip'), await ask('identity')]
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(decryptAnswer(JSON.parse(plain.body), TEST_KEY).code).toBe(0)
     const answer = decryptAnswer<{ data_list: unknown[] }>(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8')), TEST_KEY)
     expect(answer.code).toBe(0)
     expect(answer.data?.data_list.length).toBeGreaterThan(0)
