@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicElementsPlugin } from './build/ionicElements'
 import { preconnectPlugin } from './build/preconnect'
+import { pwa } from './build/pwa.ts'
 
 export default defineConfig({
-  plugins: [vue(), ionicElementsPlugin(), preconnectPlugin()],
+  plugins: [vue(), ionicElementsPlugin(), preconnectPlugin(), pwa()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -214,7 +214,11 @@ test.describe('login screen', () => {
     await login.getByTestId('send-code').click()
     await expectToast(page, '请输入图形验证码')
     await mailCode(page, 'reader@example.com', '输入验证码')
-    await page.clock.runFor(119_000)
+    // From here the page's time moves only as the test moves it: the
+    // countdown shows n s now, so n - 1 s later it shows 1s.
+    await page.clock.pauseAt(Date.now() + 50)
+    const shown = Number((await login.getByTestId('send-code').textContent())!.replace('s', ''))
+    await page.clock.runFor((shown - 1) * 1000)
     await expect(login.getByTestId('send-code')).toHaveText('1s')
     await page.clock.runFor(1_000)
     await expect(login.getByTestId('send-code')).toHaveText('获取验证码')

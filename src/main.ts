@@ -13,9 +13,12 @@ import App from './App.vue'
 import { router } from './router'
 import { initStorage } from './platform/storage'
 import { startApp } from './app/startApp'
+import { registerServiceWorker } from './offline/serviceWorker'
+import { installKeeper } from './offline/keeper'
 
 async function main(): Promise<void> {
   await initStorage()
+  installKeeper()
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   app.use(createPinia())
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
   await router.isReady()
   app.mount('#app')
   startApp()
+  registerServiceWorker()
 }
 
 void main()

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
 import { remove } from '@/platform/storage'
@@ -51,6 +52,15 @@ export function startApp(): void {
 
   // The status bar height and the system version are read once, before the
   // launch stores the height for every header.
+  const relaunchHome = (): void => {
+    appEvents.beforeRelaunch()
+    // A shared link opens over the home tab once the relaunch has landed.
+    const stop = router.afterEach(() => {
+      stop()
+      links.launched()
+    })
+    nav.relaunch(relaunchTarget)
+  }
   void initSystemInfo().then(() =>
     runLaunch({
       statusBarHeight: () => systemInfo().statusBarHeight,
@@ -58,16 +68,14 @@ export function startApp(): void {
       getNetworkType,
       fetchConfigs: () => getConfigs({ keys: CONFIG_KEYS }),
       closeSplash,
-      relaunchHome: () => {
-        appEvents.beforeRelaunch()
-        // A shared link opens over the home tab once the relaunch has landed.
-        const stop = router.afterEach(() => {
-          stop()
-          links.launched()
-        })
-        nav.relaunch(relaunchTarget)
-      },
+      relaunchHome,
       startVersionCheck: () => appEvents.versionCheck(),
+      opensOffline: () => Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller),
+      // Home opened offline is opened again with the network; a reader who
+      // went on to a story stays there (its screen reads page 1 itself).
+      networkAfterOfflineOpen: () => {
+        if (router.currentRoute.value.path === ENTRY_PATH) relaunchHome()
+      },
     }),
   )
 

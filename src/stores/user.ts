@@ -1,3 +1,4 @@
+import { keeper } from '@/offline/keeper'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { userInfo, pwdLogin, emailLogin, endSession, signIn as signInCall } from '@/api/user'
@@ -67,6 +68,8 @@ export const useUserStore = defineStore('user', () => {
     })
     remove(USER_KEY)
     remove(TOKEN_KEY)
+    // What this session read offline goes with it.
+    void keeper().forget()
   }
 
   /**
