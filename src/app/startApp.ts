@@ -14,7 +14,6 @@ import { runLaunch, handleForeground, CONFIG_KEYS } from './launch'
 import { appEvents } from './appEvents'
 import { installSession } from '@/stores/user'
 import { installDailyShare } from '@/modal/sModal'
-import { installVersionCheck } from '@/pagesSub/update/versionCheck'
 import { appBackButton, installBackButton } from './backButton'
 import { appUrlDeps, createAppLinks } from './appLinks'
 import { installKeyboard } from '@/platform/keyboard'
@@ -34,7 +33,11 @@ function wireEnvelope(): void {
 export function startApp(): void {
   installSession()
   installDailyShare()
-  installVersionCheck()
+  // The check runs once a network is present; its code is not needed before then.
+  appEvents.versionCheck = () =>
+    void import('@/pagesSub/update/versionCheck')
+      .then((m) => m.startVersionCheck())
+      .catch((err: unknown) => console.warn('[update] check could not start', err))
   wireEnvelope()
   const system = useSystemStore()
   // A browser opened at a screen's own address keeps that screen; a device

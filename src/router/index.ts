@@ -5,7 +5,9 @@ import { ROUTE_TABLE, ENTRY_PATH } from './routeTable'
 import { SCREENS } from './screens'
 import { landingRedirect } from './landing'
 import TabsShell from '@/pages/tabBar/TabsShell.vue'
-import PlaceholderPage from '@/components/PlaceholderPage.vue'
+
+// Every route has its screen; the placeholder only stands in for one that is missing, so it loads when needed.
+const PlaceholderPage = () => import('@/components/PlaceholderPage.vue')
 
 const tabRoutes = ROUTE_TABLE.filter((r) => r.tab)
 const otherRoutes = ROUTE_TABLE.filter((r) => !r.tab)

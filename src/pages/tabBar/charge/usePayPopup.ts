@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { payType } from '@/api/common'
 import { rechargeCoin, rechargeFreeChatCard, rechargeVip } from '@/api/recharge'
 import { call } from '@/composables/useCall'
+import { PAY_STAFF } from '@/protocol/limits'
 import type { PayTypeRecord, ProductRecord } from '@/protocol/records'
 import { checkPayUrl, payRoute } from '@/pagesSub/pay/payUrl'
 import { showToast } from '@/ui/toast'
@@ -16,7 +17,7 @@ export const MSG_ORDER_FAILED = '下单失败，请稍后重试'
 export const MSG_ORDER_PLACED = '下单成功'
 
 /** The method whose orders are paid outside the app: placing it is all the app does. */
-export const PAY_TYPE_WITHOUT_PAGE = '1'
+export const PAY_TYPE_WITHOUT_PAGE = String(PAY_STAFF)
 
 const ORDER_CALLS = { coins: rechargeCoin, membership: rechargeVip, card: rechargeFreeChatCard } as const
 

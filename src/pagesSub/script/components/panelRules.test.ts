@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { toEvent } from '@/protocol/records'
-import { readCompletion, discoveries } from '../index/roundRecords'
+import { readCompletion } from '@/protocol/records'
+import { discoveries } from '../index/roundRecords'
 import { checkRoleForm, eventCreateFields, eventFormDefaults } from './addForms'
 import {
   clampCount,

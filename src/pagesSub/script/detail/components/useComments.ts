@@ -2,6 +2,7 @@ import { requireNetwork, reloadWhenBack } from '@/offline/offlineMark'
 import { computed, inject, provide, ref, shallowRef, type InjectionKey } from 'vue'
 import { first, child, add, like as likeCall, unLike, top, unTop, deleteComment } from '@/api/comment'
 import { call } from '@/composables/useCall'
+import { COMMENT_ON_STORY } from '@/protocol/limits'
 import { usePaging } from '@/composables/usePaging'
 import { showToast } from '@/ui/toast'
 import {
@@ -20,7 +21,7 @@ import {
 
 export const PAGE_SIZE = 10
 /** `type` of the comment list: comments on a story. */
-export const ON_STORY = 2
+export const ON_STORY = COMMENT_ON_STORY
 
 export interface CommentsHost {
   storyId: string
