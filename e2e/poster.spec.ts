@@ -125,14 +125,16 @@ test.describe('the share poster', () => {
     // The overlay waits a second for the drawing.
     await page.clock.runFor(900)
     await expect(page.getByTestId('poster-overlay')).toHaveCount(0)
-    await page.clock.runFor(3000)
+    // It opens showing that the poster is still being drawn.
+    await page.clock.runFor(150)
     await expect(page.getByTestId('poster-overlay')).toBeVisible()
-    await page.clock.runFor(2000)
+    await expect(page.getByTestId('poster-drawing')).toBeVisible()
+    await page.clock.runFor(4850)
     await page.clock.resume()
     const picture = await savedPoster(page)
     const diff = await compare(page, picture, picture)
-    // 311 × 400 units on a 390-pixel-wide window.
-    expect([diff.width, diff.height]).toEqual([Math.round((311 * 390) / 375), Math.round((400 * 390) / 375)])
+    // 311 × 400 units on a 390-pixel-wide window, drawn at the screen's 2 device pixels per pixel.
+    expect([diff.width, diff.height]).toEqual([Math.round(((311 * 390) / 375) * 2), Math.round(((400 * 390) / 375) * 2)])
     await matchesReference(page, picture, 'story-1.png')
 
     await page.getByTestId('poster-cancel').tap()

@@ -20,6 +20,9 @@ describe('text layout', () => {
     ['line breaks start new lines and drop empty pieces', { text: 'ab\n\ncd', is_line_break: true }, ['ab', 'cd']],
     ['line breaks with a clamp count every line drawn', { text: 'ab\ncd\nef', is_line_break: true, line_clamp: 2 }, ['ab', 'cd']],
     ['emoji count as one character each', { text: '😀😀😀😀😀', max_width: 20 }, ['😀😀', '😀😀', '😀']],
+    ['closing punctuation hangs at the end of a line instead of starting the next', { text: 'abcd。efgh', max_width: 40 }, ['abcd。', 'efgh']],
+    ['a run of closing marks hangs whole', { text: 'abcd」。ef', max_width: 40 }, ['abcd」。', 'ef']],
+    ['opening marks still start a line', { text: 'abcd「ef', max_width: 40 }, ['abcd', '「ef']],
   ])('%s', (_name, opts, lines) => {
     expect(texts(opts)).toEqual(lines)
   })

@@ -47,6 +47,9 @@ export interface TextLayout {
 
 export const DEFAULT_HINT = '...'
 
+/** Marks that end a phrase and so may not begin a line. */
+const CLOSING = new Set(Array.from('。，、．！？；：…」』）】》〉”’,.!?;:)]}'))
+
 /**
  * Lays a text out in lines: one line when it fits (or has no width limit),
  * otherwise as many lines of at most `max_width` as it needs, at most
@@ -91,6 +94,8 @@ export function layoutText(opts: TextOptions, measure: Measure): TextLayout {
       // The longest run from `start` that fits; at least one character so that a very narrow width still ends.
       let end = start + 1
       while (end < chars.length && measure(chars.slice(start, end + 1).join('')) <= max) end += 1
+      // Closing punctuation never starts a line: it hangs at the end of this one.
+      while (end < chars.length && CLOSING.has(chars[end])) end += 1
       const line = chars.slice(start, end)
       if (end < chars.length && clamp === 1) {
         push(clampLine(line, hint, max, measure))

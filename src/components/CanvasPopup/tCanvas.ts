@@ -37,6 +37,8 @@ export const EXPORT_ATTEMPTS = 4
 export interface CanvasEnv {
   windowWidth: number
   windowHeight: number
+  /** Device pixels per CSS pixel: a picture drawn at it stays sharp on 2× and 3× screens. */
+  pixelRatio?: number
   /** 'ios' adds nothing to the width `init` answers. */
   os: string
   createCanvas(id: string): HTMLCanvasElement
@@ -72,6 +74,7 @@ export function browserEnv(schedule: CanvasEnv['schedule']): CanvasEnv {
   return {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
+    pixelRatio: Math.min(3, Math.max(1, window.devicePixelRatio || 1)),
     os: /iphone|ipad|ipod/i.test(navigator.userAgent) ? 'ios' : 'other',
     createCanvas: offscreenCanvas,
     loadImage: browserLoadImage,

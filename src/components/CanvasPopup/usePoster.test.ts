@@ -19,7 +19,7 @@ const INPUT: PosterInput = {
 }
 
 /** A canvas that records the pictures drawn on it and exports whatever is drawn. */
-function fakeEnv(failing: Set<string>, drawn: string[]) {
+function fakeEnv(failing: Set<string>, drawn: string[], pixelRatio?: number) {
   const images = new Map<object, string>()
   const ctx = new Proxy({} as Record<string, unknown>, {
     get: (_t, k: string) => {
@@ -37,9 +37,10 @@ function fakeEnv(failing: Set<string>, drawn: string[]) {
     toBlob: (cb: (b: Blob) => void) => cb(new Blob(['png'])),
     toDataURL: () => 'data:image/png;base64,QR',
   }
-  return (schedule: CanvasEnv['schedule']): CanvasEnv => ({
+  const env = (schedule: CanvasEnv['schedule']): CanvasEnv => ({
     windowWidth: 375,
     windowHeight: 812,
+    pixelRatio,
     os: 'other',
     createCanvas: () => canvas as unknown as HTMLCanvasElement,
     loadImage: async (url) => {
@@ -50,6 +51,7 @@ function fakeEnv(failing: Set<string>, drawn: string[]) {
     },
     schedule,
   })
+  return Object.assign(env, { canvas })
 }
 
 function make(input: Partial<PosterInput> = {}, failing = new Set<string>()) {
@@ -93,6 +95,21 @@ describe('the poster popup', () => {
     expect(drawn).toEqual(['/static/images/ticket.png', '/static/images/logo-black.png', 'data:image/png;base64,QR', INPUT.scriptAvatar])
     await p.save()
     expect(save).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [1, 311, 400, 70],
+    [2, 622, 800, 140],
+    [3, 933, 1200, 210],
+  ])('draws at %i device pixels per CSS pixel: %i × %i, the QR code %i pixels square', async (ratio, width, height, qr) => {
+    const env = fakeEnv(new Set(), [], ratio)
+    const qrSides: number[] = []
+    const p = effectScope().run(() =>
+      usePoster(() => INPUT, { env, drawQr: async (_c, _t, side) => void qrSides.push(side), toast: vi.fn(), permissionGranted: async () => true }),
+    )!
+    p.showOverlay()
+    await vi.advanceTimersByTimeAsync(OVERLAY_DELAY_MS + 1200)
+    expect([env.canvas.width, env.canvas.height, qrSides]).toEqual([width, height, [qr]])
   })
 
   it('draws the default cover when the cover does not load', async () => {

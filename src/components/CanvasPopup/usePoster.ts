@@ -13,8 +13,8 @@ export const MSG_FAILED = '加载失败，请稍后重试'
 
 export interface PosterDeps {
   env?: (schedule: CanvasEnv['schedule']) => CanvasEnv
-  /** Draws the QR code of `text` into `canvas`. */
-  drawQr?: (canvas: HTMLCanvasElement, text: string) => Promise<void>
+  /** Draws the QR code of `text` into `canvas`, `size` pixels square. */
+  drawQr?: (canvas: HTMLCanvasElement, text: string, size: number) => Promise<void>
   permissionGranted?: () => Promise<boolean>
   requestPermission?: () => Promise<boolean>
   save?: (blob: Blob, name: string) => Promise<void>
@@ -23,7 +23,7 @@ export interface PosterDeps {
   permissionsPopup?: () => { open(): void; close(): void } | null
 }
 
-const defaultQr = (canvas: HTMLCanvasElement, text: string) => QRCode.toCanvas(canvas, text, { width: QR_SIZE })
+const defaultQr = (canvas: HTMLCanvasElement, text: string, size: number) => QRCode.toCanvas(canvas, text, { width: size })
 
 /**
  * Composes the share poster on a hidden canvas and holds what the overlay
@@ -64,17 +64,28 @@ export function usePoster(input: () => PosterInput, deps: PosterDeps = {}) {
   async function compose(gen: number): Promise<void> {
     const p = input()
     composing.value = true
+    // Design units stay those of the layout; the pixels are the screen's own.
+    const ratio = env.pixelRatio ?? 1
     try {
       const qrCanvas = env.createCanvas('qrcode')
-      qrCanvas.width = QR_SIZE
-      qrCanvas.height = QR_SIZE
-      await drawQr(qrCanvas, qrText(p))
+      const qrSide = Math.round(QR_SIZE * ratio)
+      qrCanvas.width = qrSide
+      qrCanvas.height = qrSide
+      await drawQr(qrCanvas, qrText(p), qrSide)
       await wait(QR_EXPORT_DELAY_MS)
       if (gen !== generation) return
       qrPath.value = qrCanvas.toDataURL('image/png')
 
       const tc = new TCanvas(env)
-      tc.init({ canvas_id: 'rCanvas', hidden: true, global_alpha: 1, background_color: 'red', canvas_width: POSTER_WIDTH, canvas_height: POSTER_HEIGHT })
+      tc.init({
+        canvas_id: 'rCanvas',
+        hidden: true,
+        global_alpha: 1,
+        background_color: 'red',
+        canvas_width: POSTER_WIDTH,
+        canvas_height: POSTER_HEIGHT,
+        scale: ratio,
+      })
       tc.clearCanvas()
       forgetPoster()
 
