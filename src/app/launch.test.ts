@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { runLaunch, resetLaunchForTests, handleForeground, dayText, type LaunchDeps } from './launch'
+import { runLaunch, resetLaunchForTests, handleForeground, type LaunchDeps } from './launch'
+import { dayText } from '@/utils/dayText'
 import { getText, setText, resetStorageForTests } from '@/platform/storage'
 
 function deps(overrides: Partial<LaunchDeps> = {}): LaunchDeps & { calls: string[] } {

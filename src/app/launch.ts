@@ -1,5 +1,6 @@
 import { setText, getText } from '@/platform/storage'
 import { CONFIG_KEYS } from '@/utils/config'
+import { dayText } from '@/utils/dayText'
 
 export interface LaunchDeps {
   statusBarHeight(): number
@@ -69,14 +70,6 @@ export function resetLaunchForTests(): void {
 }
 
 export { CONFIG_KEYS }
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-
-/** Local date as "Wed Dec 23 2026". */
-export function dayText(d: Date): string {
-  return `${WEEKDAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`
-}
 
 /**
  * Foreground rule: on the first entry of each local calendar day, remember

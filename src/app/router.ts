@@ -1,10 +1,10 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { RouteRecordRaw, RouteLocationNormalized } from 'vue-router'
-import { ROUTE_TABLE, ENTRY_PATH } from './routeTable'
-import { SCREENS } from './screens'
-import { landingRedirect } from './landing'
+import { ROUTE_TABLE, ENTRY_PATH } from '@/router/routeTable'
+import { landingRedirect } from '@/router/landing'
 import TabsShell from '@/pages/tabBar/TabsShell.vue'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
+import { SCREENS } from './screens'
 
 const tabRoutes = ROUTE_TABLE.filter((r) => r.tab)
 const otherRoutes = ROUTE_TABLE.filter((r) => !r.tab)
@@ -27,6 +27,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: ENTRY_PATH },
 ]
 
+/** The one router: the route table with its screens. `main.ts` binds it to `nav`. */
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes,

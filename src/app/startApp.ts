@@ -5,23 +5,27 @@ import { initSystemInfo, systemInfo } from '@/platform/system'
 import { getNetworkType } from '@/platform/network'
 import { closeSplash, appLifecycle } from '@/platform/appRuntime'
 import { useSystemStore } from '@/stores/system'
+import { exposeTestLogout, useUserStore } from '@/stores/user'
 import { nav } from '@/router/nav'
-import { router } from '@/router'
 import { ENTRY_PATH } from '@/router/routeTable'
 import { showToast } from '@/ui/toast'
+import { createDailyShare } from '@/modal/sModal'
+import { startVersionCheck } from '@/pagesSub/update/versionCheck'
 import { runLaunch, handleForeground, CONFIG_KEYS } from './launch'
-import { appEvents } from './appEvents'
-import { installSession } from '@/stores/user'
-import { installDailyShare } from '@/modal/sModal'
-import { installVersionCheck } from '@/pagesSub/update/versionCheck'
 import { appBackButton, installBackButton } from './backButton'
 import { appUrlDeps, createAppLinks } from './appLinks'
 import { installKeyboard } from '@/platform/keyboard'
 
-function wireEnvelope(): void {
+/**
+ * The app-level events, each wired here to what answers it: an expired
+ * session clears the user store and opens the login, a new day queues the
+ * daily share (after the launch's relaunch), the launch starts the version
+ * check.
+ */
+function wireEnvelope(clearSession: () => void): void {
   answerHooks.toast = (message) => void showToast(message)
   answerHooks.sessionExpired = (msg) => {
-    appEvents.clearSession()
+    clearSession()
     remove('user')
     remove('token')
     void showToast(msg)
@@ -31,14 +35,14 @@ function wireEnvelope(): void {
 
 /** App launch and foreground handling, after the shell is mounted. */
 export function startApp(): void {
-  installSession()
-  installDailyShare()
-  installVersionCheck()
-  wireEnvelope()
+  const user = useUserStore()
+  if (import.meta.env.DEV) exposeTestLogout()
+  const dailyShare = createDailyShare()
+  wireEnvelope(() => user.removeUserInfo())
   const system = useSystemStore()
   // A browser opened at a screen's own address keeps that screen; a device
   // (and the bare address) starts at home.
-  const startPath = router.currentRoute.value.fullPath
+  const startPath = nav.current().fullPath
   const relaunchTarget = startPath === '/' || startPath.startsWith(ENTRY_PATH) ? ENTRY_PATH : startPath
 
   installBackButton(appBackButton)
@@ -56,19 +60,16 @@ export function startApp(): void {
       fetchConfigs: () => getConfigs({ keys: CONFIG_KEYS }),
       closeSplash,
       relaunchHome: () => {
-        appEvents.beforeRelaunch()
+        dailyShare.beforeRelaunch()
         // A shared link opens over the home tab once the relaunch has landed.
-        const stop = router.afterEach(() => {
-          stop()
-          links.launched()
-        })
+        nav.afterNext(() => links.launched())
         nav.relaunch(relaunchTarget)
       },
-      startVersionCheck: () => appEvents.versionCheck(),
+      startVersionCheck: () => void startVersionCheck(),
     }),
   )
 
-  const onShow = () => handleForeground(() => appEvents.newDay())
+  const onShow = () => handleForeground(() => dailyShare.newDay())
   onShow()
   appLifecycle.onShow(onShow)
 }

@@ -2,9 +2,6 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { resetStorageForTests } from '@/platform/storage'
 
-const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('@/router/nav', () => ({ nav }))
-
 import { useScriptStore } from './script'
 import { headerBackground } from './header'
 
@@ -16,7 +13,6 @@ function freshStart() {
 
 beforeEach(() => {
   localStorage.clear()
-  nav.push.mockReset()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
@@ -31,17 +27,6 @@ describe('script store', () => {
     expect(again.aiScript).toEqual({ title: '雾港' })
     again.clearAiScript()
     expect(freshStart().aiScript ?? null).toBeNull()
-  })
-
-  it('opens the fine creation form 300 ms after a draft arrives, once for quick repeats', () => {
-    const s = freshStart()
-    s.setAiScript({ title: 'a' })
-    vi.advanceTimersByTime(299)
-    expect(nav.push).not.toHaveBeenCalled()
-    s.setAiScript({ title: 'b' })
-    vi.advanceTimersByTime(300)
-    expect(nav.push).toHaveBeenCalledTimes(1)
-    expect(nav.push).toHaveBeenCalledWith('/pagesSub/script/create')
   })
 
   it('starts from the defaults when the saved text is broken', () => {

@@ -1,11 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getJSON } from '@/platform/storage'
-import { nav } from '@/router/nav'
 import { persistState, isRecord } from './persisted'
 
 export const SCRIPT_KEY = 'script'
-export const OPEN_FORM_DELAY_MS = 300
 
 /** A story draft from the quick creation, handed to the fine creation form. */
 export type StoryDraft = Record<string, unknown>
@@ -22,22 +20,15 @@ export const useScriptStore = defineStore('script', () => {
 
   persistState(SCRIPT_KEY, () => ({ aiScript: aiScript.value ?? null, scriptFontSize: scriptFontSize.value }))
 
-  let openTimer: ReturnType<typeof setTimeout> | undefined
-
   function setScriptFontSize(n: number): void {
     scriptFontSize.value = n
   }
   function clearAiScript(): void {
     aiScript.value = null
   }
-  /** Keeps the draft and opens the fine creation form a moment later. */
+  /** Keeps the draft for the fine creation form. */
   function setAiScript(draft: StoryDraft): void {
     aiScript.value = draft
-    clearTimeout(openTimer)
-    openTimer = setTimeout(() => {
-      openTimer = undefined
-      void nav.push('/pagesSub/script/create')
-    }, OPEN_FORM_DELAY_MS)
   }
   return { aiScript, scriptFontSize, setScriptFontSize, clearAiScript, setAiScript }
 })

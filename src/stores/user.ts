@@ -5,9 +5,8 @@ import { ApiError, type Answer } from '@/api/request'
 import { flag } from '@/protocol/normalise'
 import { toPartialUserInfo, type SignInRecord, type TokenRecord, type UserInfo } from '@/protocol/records'
 import { getJSON, getText, setText, remove } from '@/platform/storage'
-import { dayText } from '@/app/launch'
+import { dayText } from '@/utils/dayText'
 import { showToast } from '@/ui/toast'
-import { appEvents } from '@/app/appEvents'
 import { persistState, isRecord } from './persisted'
 
 /** The logged-in user, or an empty record after logout. */
@@ -143,14 +142,8 @@ export const useUserStore = defineStore('user', () => {
   return { isLogin, userInfoData, getInfo, loginWithPassword, loginWithEmailCode, removeUserInfo, setUserInfoData, signIn }
 })
 
-/**
- * Wires the store into the app: an expired session clears it. Development
- * builds also expose a logout handle for the browser tests.
- */
-export function installSession(): void {
+/** Development builds expose a logout handle for the browser tests. */
+export function exposeTestLogout(): void {
   const user = useUserStore()
-  appEvents.clearSession = () => user.removeUserInfo()
-  if (import.meta.env.DEV) {
-    ;(window as Window & { __appTest?: { logout(): void } }).__appTest = { logout: () => user.removeUserInfo() }
-  }
+  ;(window as Window & { __appTest?: { logout(): void } }).__appTest = { logout: () => user.removeUserInfo() }
 }

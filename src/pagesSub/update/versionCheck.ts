@@ -1,6 +1,5 @@
 import { getVersion } from '@/api/common'
 import { API_BASE } from '@/config/env'
-import { appEvents } from '@/app/appEvents'
 import { appVersion } from '@/platform/appRuntime'
 import { installer, iosManifestAddress } from '@/platform/installer'
 import { systemInfo } from '@/platform/system'
@@ -32,8 +31,4 @@ export function startVersionCheck(): Promise<unknown> {
     showRestartNotice: restartNotice,
     removeUserInfo: () => useUserStore().removeUserInfo(),
   }).catch((err: unknown) => console.warn('[update] check failed', err))
-}
-
-export function installVersionCheck(): void {
-  appEvents.versionCheck = () => void startVersionCheck()
 }

@@ -104,6 +104,21 @@ describe('the quick creation dialog', () => {
     expect(m.nav.push).toHaveBeenCalledWith('/pagesSub/script/create')
   })
 
+  it('opens the form 300 ms after the last of two quick drafts, once', async () => {
+    vi.useFakeTimers()
+    m.generate.mockResolvedValue({ code: 0, data: { title: 'a' } })
+    const page = useInspiration(events())
+    page.idea.value = '想法'
+    await page.submit()
+    vi.advanceTimersByTime(299)
+    expect(m.nav.push).not.toHaveBeenCalled()
+    await page.submit()
+    vi.advanceTimersByTime(299)
+    expect(m.nav.push).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(m.nav.push.mock.calls).toEqual([['/pagesSub/script/create']])
+  })
+
   it.each([
     ['a refusal with its message', { code: 1, msg: '想法含有违规内容' }, '想法含有违规内容'],
     ['a refusal without one', { code: 1, msg: '' }, '创建失败，请重试'],
