@@ -3,7 +3,7 @@ import { delFollowUser, unFollowUser } from '@/api/user'
 import { call } from '@/composables/useCall'
 import { int } from '@/protocol/normalise'
 import { showToast } from '@/ui/toast'
-import type { FollowRow } from '@/components/follow-item/followItem'
+import type { FollowRow } from '@/components/follow/followItem'
 
 export type ActionType = 'follows' | 'fans'
 

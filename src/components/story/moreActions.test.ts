@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 const nav = vi.hoisted(() => ({ push: vi.fn(), replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/router/nav', () => ({ nav }))
 
-import { moreActions, runMoreAction, type MoreActionHost } from './actions'
+import { moreActions, runMoreAction, type MoreActionHost } from './moreActions'
 import { useScriptStore } from '@/stores/script'
 import { resetStorageForTests } from '@/platform/storage'
 

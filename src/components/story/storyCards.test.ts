@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { splitColumns, counterText, coverOf, detailRoute, DEFAULT_COVER } from './types'
+import { splitColumns, counterText, coverOf, detailRoute, DEFAULT_COVER } from './storyCards'
 
 describe('waterfall split', () => {
   it.each([

@@ -5,12 +5,12 @@ import { getInviteText } from '@/api/user'
 import { usePaging } from '@/composables/usePaging'
 import { call } from '@/composables/useCall'
 import type { BannerRecord, CategoryRecord, InviteTextRecord } from '@/protocol/records'
-import { splitColumns, type StoryCard } from '@/components/book-waterfall/types'
+import { splitColumns, type StoryCard } from '@/components/story/storyCards'
 import { useHeaderStore, headerBackground } from '@/stores/header'
 import { useUserStore, type SignInResult } from '@/stores/user'
 import { getText, remove } from '@/platform/storage'
 import { nav } from '@/router/nav'
-import type { InviteText } from '@/components/invite-popup/useInvitePopup'
+import type { InviteText } from '@/components/invite/useInvitePopup'
 
 export type { InviteText }
 

@@ -1,5 +1,5 @@
 import { SHARE_BASE } from '@/config/env'
-import type { ModelEntry } from '@/components/SelectModelPopup/models'
+import type { ModelEntry } from '@/components/model/models'
 import { emptyStory as emptyStoryRecord, type PlayList, type PlayListEntry, type StoryRecord } from '@/protocol/records'
 
 export type { StoryRecord, AuthorRecord } from '@/protocol/records'

@@ -1,5 +1,5 @@
 import { getCurrentInstance, onMounted, ref, shallowRef } from 'vue'
-import { bookFrames, FALLBACK_FRAME, type FrameCache } from '@/components/framePlayer/frames'
+import { bookFrames, FALLBACK_FRAME, type FrameCache } from '@/components/frames/frames'
 import { setText, remove } from '@/platform/storage'
 import { nav } from '@/router/nav'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'

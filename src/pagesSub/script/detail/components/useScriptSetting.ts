@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { readConfig, GROUP_APP } from '@/utils/config'
-import type { ModelEntry } from '@/components/SelectModelPopup/models'
+import type { ModelEntry } from '@/components/model/models'
 import type { ExperienceType, SettingChoice } from '../story'
 
 export const DEFAULT_ROUND = 20
