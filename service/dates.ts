@@ -5,3 +5,20 @@ export function dateTimeText(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+/**
+ * A recent time relative ("刚刚", "5分钟前", "3小时前", "2天前"), an older one
+ * as its date: how the notice lists, the shelf and the footprints show when.
+ */
+export function agoText(at: number, now: number): string {
+  const d = Math.max(0, now - at)
+  if (d < MINUTE) return '刚刚'
+  if (d < HOUR) return `${Math.floor(d / MINUTE)}分钟前`
+  if (d < DAY) return `${Math.floor(d / HOUR)}小时前`
+  if (d < 30 * DAY) return `${Math.floor(d / DAY)}天前`
+  return dateTimeText(at).slice(0, 10)
+}

@@ -1,7 +1,7 @@
 import type { FootprintEntry } from '../../src/protocol/records'
 import type { Db } from '../db/open'
 import type { Wire } from '../wire'
-import { readTimeText } from './times'
+import { agoText } from '../dates'
 
 // Footprints: the stories a reader has played, one row per story, touched
 // whenever an archive of it is opened or a round of it is written. The
@@ -47,7 +47,7 @@ export function footprintPage(
       cover_img: url(r.cover_img),
       title: r.title,
       current_round: r.current_round,
-      read_time: readTimeText(r.updated_at, now),
+      read_time: agoText(r.updated_at, now),
     })),
   }
 }

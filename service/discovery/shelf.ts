@@ -2,7 +2,8 @@ import type { ShelfAnswer } from '../../src/protocol/records'
 import type { Db } from '../db/open'
 import type { Wire } from '../wire'
 import { lastFootprint } from './footprints'
-import { containsPattern, readTimeText } from './times'
+import { agoText } from '../dates'
+import { containsPattern } from './times'
 
 // The shelf: the stories a reader has read (their footprints) or liked,
 // under three filters. Counts follow the name search, so that each count is
@@ -75,7 +76,7 @@ export function shelfAnswer(db: Db, q: ShelfQuery, now: number, url: (p: string)
       title: r.title,
       current_round: r.current_round ?? 0,
       is_follow: r.liked_at !== null ? 1 : 0,
-      read_time: r.read_at !== null ? readTimeText(r.read_at, now) : '',
+      read_time: r.read_at !== null ? agoText(r.read_at, now) : '',
     })),
     last_read_data: last && {
       id: last.id,

@@ -1,12 +1,11 @@
 import type { InteractionNotice, OfficialNotice, TipNotice } from '../../src/protocol/records'
 import type { Db } from '../db/open'
-import { dateTimeText } from '../dates'
+import { agoText, dateTimeText } from '../dates'
 import { refuse } from '../envelope'
 import { storyCategories } from '../stories'
 import type { Wire } from '../wire'
 import type { NoticeKind } from './notices'
 import type { Page } from './people'
-import { agoText } from './time'
 
 // The notices a user reads: official messages, likes, comments and tips
 // received, each with its unread count and read marks.

@@ -3,7 +3,7 @@ import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 import { findUser } from '../users'
 import type { Wire } from '../wire'
-import { agoText } from './time'
+import { agoText } from '../dates'
 
 // Who follows whom. A relation is one row of user_follows; its id is the
 // `fans_id` the app marks read, and `is_read` is the followed user's mark.
