@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { enterInviteCode, updatePopup } from '@/api/user'
+import { call } from '@/composables/useCall'
 import { useUserStore } from '@/stores/user'
 import { showToast } from '@/ui/toast'
 
@@ -39,21 +40,16 @@ export function useInvitePopup() {
     if (binding) return
     binding = true
     try {
-      const answer = await enterInviteCode({ invite_code: code.value })
-      if (answer.code === 0) {
-        try {
-          await user.getInfo()
-        } catch (err) {
-          // The inviter is bound either way; the record catches up later.
-          console.warn('[invite-popup] user info after binding failed', err)
-        }
-        void showToast('邀请码绑定成功', { icon: 'success' })
-        close()
-      } else {
-        void showToast('邀请码绑定失败')
+      const result = await call(enterInviteCode, { invite_code: code.value }, { refusal: '邀请码绑定失败' })
+      if (!result.ok) return
+      try {
+        await user.getInfo()
+      } catch (err) {
+        // The inviter is bound either way; the record catches up later.
+        console.warn('[invite-popup] user info after binding failed', err)
       }
-    } catch (err) {
-      console.warn('[invite-popup] binding failed', err)
+      void showToast('邀请码绑定成功', { icon: 'success' })
+      close()
     } finally {
       binding = false
     }
@@ -61,12 +57,9 @@ export function useInvitePopup() {
 
   /** "Don't ask again": closes once the service has answered, whatever it said. */
   async function dismissForever(): Promise<void> {
-    try {
-      await updatePopup({ type: '1' })
-    } catch (err) {
-      console.warn('[invite-popup] updatePopup failed', err)
-      return
-    }
+    const result = await call(updatePopup, { type: '1' }, { silent: 'invitePopupShown' })
+    // Without an answer the popup stays, so the reader can try again.
+    if (!result.ok && result.error.kind !== 'refused') return
     close()
   }
 
