@@ -21,10 +21,10 @@ describe('script store', () => {
   it('keeps the draft and the font size across a restart', () => {
     const s = freshStart()
     s.setScriptFontSize(4)
-    s.setAiScript({ title: '雾港' })
+    s.setAiScript({ title: '雾港', intro: '简介', prompt: '设定', tags: ['悬疑'] })
     const again = freshStart()
     expect(again.scriptFontSize).toBe(4)
-    expect(again.aiScript).toEqual({ title: '雾港' })
+    expect(again.aiScript).toEqual({ title: '雾港', intro: '简介', prompt: '设定', tags: ['悬疑'] })
     again.clearAiScript()
     expect(freshStart().aiScript ?? null).toBeNull()
   })

@@ -54,7 +54,7 @@ describe('hosts handle the ids alike', () => {
   it('2 drops the AI draft and opens the form 300 ms later', () => {
     vi.useFakeTimers()
     const script = useScriptStore()
-    script.aiScript = { title: 'draft' }
+    script.aiScript = { title: 'draft', intro: '', prompt: '', tags: [] }
     runMoreAction(2, host())
     expect(script.aiScript).toBeNull()
     vi.advanceTimersByTime(299)

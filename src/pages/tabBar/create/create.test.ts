@@ -51,7 +51,7 @@ describe('starting a creation', () => {
   it('asks for a way first, clears the story under review and the old draft, and opens the way 300 ms later', () => {
     vi.useFakeTimers()
     setText('scriptid', '9')
-    useScriptStore().aiScript = { title: 'old' }
+    useScriptStore().aiScript = { title: 'old', intro: '', prompt: '', tags: [] }
     const openInspiration = vi.fn()
     const page = useCreate({ openInspiration, preload: async () => ({}) })
     page.start()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toEvent } from '@/protocol/records'
+import { readExperienceTypes } from '@/utils/config'
 import { readCompletion, discoveries } from '../index/roundRecords'
 import { checkRoleForm, eventCreateFields, eventFormDefaults } from './addForms'
 import {
@@ -13,7 +14,6 @@ import {
   goalPercent,
   peopleText,
   pushGroups,
-  readExperienceTypes,
   roundLimitOn,
   selectionAfterRemoval,
   settingsRecord,

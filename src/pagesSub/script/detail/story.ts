@@ -8,12 +8,6 @@ export type ArchiveEntry = PlayListEntry
 /** The viewer's archives of the story with the slots they have. */
 export type ArchiveList = PlayList
 
-export interface ExperienceType {
-  title?: string
-  description?: string
-  value: string | number
-}
-
 export function isOne(v: unknown): boolean {
   return v === 1 || v === '1'
 }
