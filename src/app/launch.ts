@@ -1,3 +1,4 @@
+import type { CallResult } from '@/composables/useCall'
 import { setText, getText } from '@/platform/storage'
 import { CONFIG_KEYS } from '@/utils/config'
 import { dayText } from '@/utils/dayText'
@@ -6,7 +7,8 @@ export interface LaunchDeps {
   statusBarHeight(): number
   setSafeAreaTop(length: string): void
   getNetworkType(): Promise<string>
-  fetchConfigs(): Promise<{ code?: number; data?: unknown }>
+  /** The configuration list, through `call()`. */
+  fetchConfigs(): Promise<CallResult<unknown>>
   closeSplash(): void | Promise<void>
   relaunchHome(): void
   startVersionCheck(): void
@@ -46,13 +48,10 @@ export function runLaunch(deps: LaunchDeps): () => void {
         if (found || type === 'none') return
         found = true
         clearInterval(timer)
-        deps
-          .fetchConfigs()
-          .then((res) => {
-            // Only a good answer replaces the list an earlier launch stored.
-            if (res && res.code === 0 && Array.isArray(res.data)) setText('configs', JSON.stringify(res.data))
-          })
-          .catch((err: unknown) => console.warn('[launch] configuration fetch failed', err))
+        void deps.fetchConfigs().then((res) => {
+          // Only a good answer replaces the list an earlier launch stored.
+          if (res.ok && Array.isArray(res.data)) setText('configs', JSON.stringify(res.data))
+        })
         void deps.closeSplash()
         deps.relaunchHome()
         deps.startVersionCheck()

@@ -1,5 +1,6 @@
 import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
+import { call } from '@/composables/useCall'
 import { remove } from '@/platform/storage'
 import { initSystemInfo, systemInfo } from '@/platform/system'
 import { getNetworkType } from '@/platform/network'
@@ -57,7 +58,7 @@ export function startApp(): void {
       statusBarHeight: () => systemInfo().statusBarHeight,
       setSafeAreaTop: (v) => system.setSafeAreaTop(v),
       getNetworkType,
-      fetchConfigs: () => getConfigs({ keys: CONFIG_KEYS }),
+      fetchConfigs: () => call(getConfigs, { keys: CONFIG_KEYS }, { silent: 'launchConfigs' }),
       closeSplash,
       relaunchHome: () => {
         dailyShare.beforeRelaunch()
