@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { availableParallelism } from 'node:os'
+import { testFontEnv } from './e2e/fonts'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -13,19 +12,24 @@ function chromiumPath(): string {
   }
 }
 
-const servicePort = Number(process.env.E2E_SERVICE_PORT ?? 18787)
 const appPort = Number(process.env.E2E_APP_PORT ?? 15173)
-const apiBase = `http://127.0.0.1:${servicePort}`
-process.env.E2E_API_BASE ??= apiBase
-// One fresh database for the whole run; tests reset it through the test hooks.
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nuvrel-e2e-'))
+
+// Each worker starts its own local service on a free port with its own
+// database (e2e/fixtures.ts), so tests run side by side; one development
+// server serves the app to all of them. A worker is a browser, a service
+// and a share of the dev server: one per core, less one for the dev server.
+function workerCount(): number {
+  const asked = Number(process.env.E2E_WORKERS)
+  if (Number.isInteger(asked) && asked > 0) return asked
+  return Math.max(1, Math.min(8, availableParallelism() - 1))
+}
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: workerCount(),
   retries: 0,
   reporter: [['list']],
   use: {
@@ -40,22 +44,17 @@ export default defineConfig({
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      // The same fonts on every machine, for the pictures the tests compare.
+      env: { ...process.env, ...testFontEnv() },
     },
   },
   webServer: [
     {
-      command: 'npx tsx service/main.ts',
-      url: `${apiBase}/health`,
-      env: { PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: process.env.E2E_DATA_DIR, SERVICE_TEST_HOOKS: '1', NARRATOR_RATE: '2000' },
-      reuseExistingServer: false,
-      timeout: 120_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-    },
-    {
       command: `npx vite --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
-      env: { VITE_API_BASE: apiBase },
+      // The share link drawn into the poster's QR code stays the one the
+      // reference pictures hold, whichever port a worker's service took.
+      env: { VITE_SHARE_BASE: 'http://127.0.0.1:18787/share/story' },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, openApp, API_BASE } from './fixtures'
+import { test, expect, hook, openApp, serviceBase } from './fixtures'
 
 /** The daily share modal is another road's business: mark today as seen. */
 async function skipDailyShare(page: Page): Promise<void> {
@@ -12,12 +12,12 @@ async function skipDailyShare(page: Page): Promise<void> {
 }
 
 async function lastCaptcha(): Promise<string> {
-  const res = await fetch(API_BASE + '/__test/captcha')
+  const res = await fetch(serviceBase() + '/__test/captcha')
   return ((await res.json()) as { text: string }).text
 }
 
 async function lastMail(email: string): Promise<string> {
-  const res = await fetch(API_BASE + '/__test/mail?email=' + encodeURIComponent(email))
+  const res = await fetch(serviceBase() + '/__test/mail?email=' + encodeURIComponent(email))
   return ((await res.json()) as { code: string }).code
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, openApp, toastText, loginAs, hook, popupsDone } from './fixtures'
+import { test, expect, openApp, toastText, loginAs, hook, popupsDone, useWorkerService } from './fixtures'
 import { BUSY_REPLIES, BUSY_STORY_ID, BUSY_TOP_LEVEL } from '../service/comments/seed'
 
 // The comment tab of a story's detail: the two-level list and its paging,
@@ -107,6 +107,7 @@ test.describe('writing', () => {
 
     // The second reader answers it, and then answers that reply.
     const other = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+    await useWorkerService(other)
     const p2 = await other.newPage()
     const info = (await hook('social/user', { email: 'third@example.com', password: 'third123', nickname: '第三位读者' })) as { id: number }
     const d2 = await openComments(p2, 3, { email: 'third@example.com', password: 'third123', id: info.id })

@@ -1,10 +1,17 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { startWorkerService, type WorkerService } from './service'
 
-export const API_BASE = process.env.E2E_API_BASE ?? 'http://127.0.0.1:18787'
+let workerBase = ''
+
+/** The address of this worker's own local service (set before any test of the worker runs). */
+export function serviceBase(): string {
+  if (!workerBase) throw new Error("the worker's service has not started")
+  return workerBase
+}
 
 /** Calls a test hook of the local service (plain JSON, no signing). */
 export async function hook(path: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(API_BASE + '/__test/' + path.replace(/^\//, ''), {
+  const res = await fetch(serviceBase() + '/__test/' + path.replace(/^\//, ''), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -66,18 +73,45 @@ export async function popupsDone(page: Page, userId = 1): Promise<void> {
   }, userId)
 }
 
-export const test = base.extend<{ fresh: void; dailyShare: boolean }>({
+/** Points every page of a browser context at this worker's service before the app starts. */
+export async function useWorkerService(context: BrowserContext): Promise<void> {
+  await context.addInitScript((base) => {
+    ;(globalThis as { __NUVREL_DEV_API_BASE__?: string }).__NUVREL_DEV_API_BASE__ = base
+  }, serviceBase())
+}
+
+export const test = base.extend<{ fresh: void; dailyShare: boolean }, { service: WorkerService }>({
+  // Each worker has its own service and database, so tests of different
+  // workers never see each other's rows; each test starts from the seed.
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startWorkerService()
+      workerBase = service.base
+      await use(service)
+      workerBase = ''
+      await service.stop()
+    },
+    { scope: 'worker', auto: true },
+  ],
   /** Tests of the daily share modal set this to true; others never see it. */
   dailyShare: [false, { option: true }],
   fresh: [
-    // Playwright reads a fixture's dependencies from this pattern; it must stay an object pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ service }, use, testInfo) => {
       await hook('reset')
+      const logStart = service.log().length
       await use()
+      if (testInfo.status !== testInfo.expectedStatus) {
+        const log = service.log().slice(logStart)
+        if (log) await testInfo.attach('service log', { body: log, contentType: 'text/plain' })
+      }
     },
     { auto: true },
   ],
+  context: async ({ context }, use) => {
+    await useWorkerService(context)
+    await use(context)
+  },
   page: async ({ page, dailyShare }, use) => {
     if (!dailyShare) await skipDailyShare(page)
     await use(page)

@@ -75,13 +75,22 @@ async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', 
 
 /** A finger held still on the visible part of `target` for 700 ms of the page's clock. */
 async function longPress(page: Page, target: Locator, area: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  const view = (await area.boundingBox())!
-  const top = Math.max(box.y, view.y)
-  const bottom = Math.min(box.y + box.height, view.y + view.height)
-  const x = box.x + Math.min(40, box.width / 2)
-  const y = (top + bottom) / 2
+  // The list may still be settling (following the newest round, restoring
+  // heights): press only once the target stays put and is what the finger
+  // would land on.
+  let point = { x: 0, y: 0 }
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded()
+    const box = (await target.boundingBox())!
+    const view = (await area.boundingBox())!
+    const top = Math.max(box.y, view.y)
+    const bottom = Math.min(box.y + box.height, view.y + view.height)
+    point = { x: box.x + Math.min(40, box.width / 2), y: (top + bottom) / 2 }
+    await page.waitForTimeout(100)
+    expect(await target.boundingBox()).toEqual(box)
+    expect(await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point)).toBe(true)
+  }).toPass({ timeout: 10_000 })
+  const { x, y } = point
   await touch(page, 'touchStart', x, y)
   await page.clock.runFor(700)
   await touch(page, 'touchEnd', x, y)
@@ -393,15 +402,19 @@ test.describe('around the story', () => {
       await updateHistoryContent({ id: roundId, content: '在别处改过的第二回合。' })
     }, s.rounds[0].id)
     const content = screen.getByTestId('play-content')
-    await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
-    const box = (await content.boundingBox())!
-    const x = box.x + box.width / 2
-    await touch(page, 'touchStart', x, box.y + 20)
-    for (let dy = 20; dy <= 320; dy += 20) await touch(page, 'touchMove', x, box.y + 20 + dy)
-    await touch(page, 'touchEnd', x, box.y + 340)
-    await expect(messages(screen).nth(1).getByTestId('story-text')).toHaveText('在别处改过的第二回合。')
     const refresher = screen.locator('ion-refresher')
-    await expect(refresher).toHaveClass(/refresher-refreshing/)
+    // A pull that starts while the list still moves is a scroll, not a pull:
+    // pull again until the refresher has taken it.
+    await expect(async () => {
+      await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
+      const box = (await content.boundingBox())!
+      const x = box.x + box.width / 2
+      await touch(page, 'touchStart', x, box.y + 20)
+      for (let dy = 20; dy <= 320; dy += 20) await touch(page, 'touchMove', x, box.y + 20 + dy)
+      await touch(page, 'touchEnd', x, box.y + 340)
+      await expect(refresher).toHaveClass(/refresher-refreshing/, { timeout: 2000 })
+    }).toPass({ timeout: 15_000 })
+    await expect(messages(screen).nth(1).getByTestId('story-text')).toHaveText('在别处改过的第二回合。')
     await page.clock.runFor(2100)
     await expect(refresher).not.toHaveClass(/refresher-refreshing/)
   })

@@ -20,7 +20,7 @@ async function push(page: Page, target: string): Promise<void> {
   }, target)
 }
 
-async function openShare(page: Page, storyId: number): Promise<void> {
+async function openShare(page: Page, storyId: number, beforeTap: () => Promise<void> = async () => {}): Promise<void> {
   await openApp(page, '/')
   await loginAs(page)
   await popupsDone(page)
@@ -28,6 +28,7 @@ async function openShare(page: Page, storyId: number): Promise<void> {
   const d = page.getByTestId('page-/pagesSub/script/detail')
   await expect(d.getByTestId('detail-title')).toBeVisible()
   await d.getByTestId('detail-more').tap()
+  await beforeTap()
   await page.getByTestId('more-action-1').tap()
 }
 
@@ -67,15 +68,34 @@ async function compare(page: Page, a: Buffer, b: Buffer): Promise<Difference> {
       }
       const [p, q] = [await load(x), await load(y)]
       const sameSize = p.width === q.width && p.height === q.height
+      const { width: w, height: h } = p
+      // A pixel differs when no pixel of the other picture at most one pixel
+      // away has its colour: an edge drawn half a pixel over is the same
+      // picture, a block moved, missing or of another colour is not.
+      const near = (a: ImageData, b: ImageData, px: number, py: number): boolean => {
+        const i = (py * w + px) * 4
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const [qx, qy] = [px + dx, py + dy]
+            if (qx < 0 || qy < 0 || qx >= w || qy >= h) continue
+            const j = (qy * w + qx) * 4
+            let d = 0
+            for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a.data[i + k] - b.data[j + k]))
+            if (d <= 40) return true
+          }
+        }
+        return false
+      }
       let differing = 0
       const seen = new Set<string>()
-      const n = p.width * p.height
-      for (let i = 0; i < n * 4 && sameSize; i += 4) {
-        const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(p.data[i + k] - q.data[i + k])))
-        if (d > 40) differing++
-        if (seen.size < 64) seen.add(`${p.data[i]},${p.data[i + 1]},${p.data[i + 2]},${p.data[i + 3]}`)
+      for (let py = 0; py < h && sameSize; py++) {
+        for (let px = 0; px < w; px++) {
+          if (!near(p, q, px, py) || !near(q, p, px, py)) differing++
+          const i = (py * w + px) * 4
+          if (seen.size < 64) seen.add(`${p.data[i]},${p.data[i + 1]},${p.data[i + 2]},${p.data[i + 3]}`)
+        }
       }
-      return { sameSize, width: p.width, height: p.height, differing: sameSize ? differing / n : 1, colours: seen.size }
+      return { sameSize, width: w, height: h, differing: sameSize ? differing / (w * h) : 1, colours: seen.size }
     },
     [a.toString('base64'), b.toString('base64')] as const,
   )
@@ -89,8 +109,9 @@ async function matchesReference(page: Page, picture: Buffer, name: string): Prom
     if (!UPDATE) throw new Error(`no reference picture yet: wrote ${file}; look at it and run again`)
   }
   const diff = await compare(page, picture, fs.readFileSync(file))
+  if (!diff.sameSize || diff.differing >= 0.01) await test.info().attach(`drawn-${name}`, { body: picture, contentType: 'image/png' })
   expect(diff.sameSize, `size ${diff.width}×${diff.height}`).toBe(true)
-  // Text rendering differs slightly between machines; the layout does not.
+  // Glyph edges may fall half a pixel apart; the layout may not move.
   expect(diff.differing).toBeLessThan(0.01)
   expect(diff.colours).toBeGreaterThan(8)
 }
@@ -98,13 +119,16 @@ async function matchesReference(page: Page, picture: Buffer, name: string): Prom
 test.describe('the share poster', () => {
   test('is drawn at 311 × 400 design units, shown over the detail and saved as the reference picture', async ({ page }) => {
     await page.clock.install()
-    await openShare(page, 1)
+    // The page's time stands still from the tap on, so a busy machine cannot
+    // let the second pass before the first look.
+    await openShare(page, 1, () => page.clock.pauseAt(Date.now() + 1000))
     // The overlay waits a second for the drawing.
     await page.clock.runFor(900)
     await expect(page.getByTestId('poster-overlay')).toHaveCount(0)
     await page.clock.runFor(3000)
     await expect(page.getByTestId('poster-overlay')).toBeVisible()
     await page.clock.runFor(2000)
+    await page.clock.resume()
     const picture = await savedPoster(page)
     const diff = await compare(page, picture, picture)
     // 311 × 400 units on a 390-pixel-wide window.

@@ -1,4 +1,4 @@
-import { test, expect, hook, openApp, toastText, loginAs, popupsDone, API_BASE } from './fixtures'
+import { test, expect, hook, openApp, toastText, loginAs, popupsDone, serviceBase } from './fixtures'
 
 test.describe('app shell', () => {
   test('waits for a network, stores the configuration list and opens home with the tab bar', async ({ page }) => {
@@ -101,7 +101,7 @@ test.describe('app shell', () => {
   })
 
   test('the service is the one the app was built against', async () => {
-    const res = await fetch(API_BASE + '/health')
+    const res = await fetch(serviceBase() + '/health')
     expect(res.ok).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import { test, expect, API_BASE } from './fixtures'
+import { test, expect, serviceBase } from './fixtures'
 import type { Page } from '@playwright/test'
 import type { StreamEventRecord } from '../src/stream/types'
 
@@ -34,7 +34,7 @@ async function readInPage(page: Page, query: Record<string, unknown>): Promise<S
         })
       })
     },
-    { base: API_BASE, query },
+    { base: serviceBase(), query },
   )
 }
 
@@ -99,7 +99,7 @@ test.describe('stream session handle in the browser', () => {
         const options = { method: 'POST', headers: { 'Content-Type': 'application/json', token: '' }, body: JSON.stringify(query) }
         w.handle = useSSEEventSource({ url: `${base}/__test/stream`, options, ...settings }, (name, payload) => w.heard.push([name, payload]))
       },
-      { base: API_BASE, query, settings },
+      { base: serviceBase(), query, settings },
     )
   }
   const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: [string, unknown][] }).heard)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, openApp, API_BASE } from './fixtures'
+import { test, expect, hook, openApp, serviceBase } from './fixtures'
 
 /** Marks today as seen (no daily share modal) and records the addresses the app opens. */
 async function prepare(page: Page): Promise<void> {
@@ -48,14 +48,14 @@ test.describe('version update', () => {
     await hook('version', { version: 104, is_force: 0, url: PACKAGE, tips: '新版本' })
     await openApp(page)
     await page.getByTestId('update-button').click()
-    await expect.poll(() => opened(page)).toEqual([API_BASE + PACKAGE])
+    await expect.poll(() => opened(page)).toEqual([serviceBase() + PACKAGE])
     await expect(page.getByTestId('page-update')).toBeVisible()
   })
 
   test('a forced update goes to the installer at once, without the page', async ({ page }) => {
     await hook('version', { version: 105, is_force: 1, url: PACKAGE, tips: '必须更新' })
     await openApp(page)
-    await expect.poll(() => opened(page)).toEqual([API_BASE + PACKAGE])
+    await expect.poll(() => opened(page)).toEqual([serviceBase() + PACKAGE])
     await expect(page).toHaveURL(/\/pages\/tabBar\/home$/)
   })
 

@@ -2,7 +2,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import { LoginThrottle, type LoginThrottleOptions } from './auth/loginThrottle'
+import { LoginThrottle, type LoginThrottleOptions, type Timer } from './auth/loginThrottle'
 import { assertPayloadKey, DEFAULT_PAYLOAD_KEY, DEFAULT_UPLOAD_LIMITS, type LogLevel, type UploadLimits } from './config'
 import { loggerOptions, logUnexpected } from './logging'
 import { createMailer, type Mailer } from './mail'
@@ -34,6 +34,8 @@ export interface BuildOptions {
   mailFrom?: string
   uploads?: Partial<UploadLimits>
   login?: Partial<LoginThrottleOptions>
+  /** Monotonic time and waiting of the login throttle (tests stop it). */
+  loginTimer?: Timer
   /** A language model behind the narrator; none: our narrator writes alone. */
   llm?: LlmSettings | null
   /** Replaces the model's client (tests). */
@@ -67,7 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const clock = svc.now
     app.decorate('mailer', opts.mailer ?? createMailer({ smtpUrl: opts.smtpUrl, from: opts.mailFrom }))
     app.decorate('uploadLimiter', new UploadLimiter({ ...DEFAULT_UPLOAD_LIMITS, ...opts.uploads }, clock))
-    app.decorate('loginThrottle', new LoginThrottle(opts.login, clock))
+    app.decorate('loginThrottle', new LoginThrottle(opts.login, clock, opts.loginTimer))
     if (opts.llm) attachModel(app, opts.llm, opts.llmClient)
     // Streams still being written would hold a shutdown open until they end.
     app.addHook('preClose', async () => {

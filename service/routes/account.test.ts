@@ -193,10 +193,13 @@ describe('registration, reset and logins', () => {
 })
 
 describe('login throttle', () => {
-  // Short waits, so that the slow-down shows without slowing the suite.
+  // The throttle's own time stands still and its waits end at once, so which
+  // attempts it admits depends only on their order, not on how fast this
+  // machine delivers a burst of them.
+  const stopped = { now: () => 1000, sleep: () => new Promise<void>((resolve) => setImmediate(resolve)) }
   let t: TestService
   beforeAll(async () => {
-    t = await startTestService({ login: { baseDelayMs: 5, maxDelayMs: 20, maxWaitMs: 100 } })
+    t = await startTestService({ login: { baseDelayMs: 5, maxDelayMs: 20, maxWaitMs: 100 }, loginTimer: stopped })
   })
   afterAll(async () => {
     await t.close()
@@ -221,26 +224,37 @@ describe('login throttle', () => {
   })
 
   it('refuses most of 400 parallel wrong logins from one address at once, and the owner elsewhere logs in ahead of them', async () => {
-    passwordGate.peak = 0
-    const startedBefore = passwordGate.started
-    let startedWhenOwnerIn = 0
-    const burst = Array.from({ length: 400 }, (_, i) => pwd('10.7.7.7', 'reader@example.com', 'wrong' + i))
-    const owner = pwd('10.8.8.8', 'reader@example.com', 'reader123').then((a) => {
-      startedWhenOwnerIn = passwordGate.started - startedBefore
-      return a
+    // Every hash the gate is asked for, in order: was it urgent, and how many
+    // hashes had started when it was asked and when it started.
+    const asked: { urgent: boolean; queuedAt: number; startedAt: number }[] = []
+    const run = passwordGate.run.bind(passwordGate)
+    const spy = vi.spyOn(passwordGate, 'run').mockImplementation((work, urgent = true) => {
+      const entry = { urgent, queuedAt: passwordGate.started, startedAt: -1 }
+      asked.push(entry)
+      return run(() => {
+        entry.startedAt = passwordGate.started - 1
+        return work()
+      }, urgent)
     })
-    const answers = await Promise.all(burst)
-    expect((await owner).code).toBe(0)
-    expect(answers.filter((a) => a.msg === MSG_TOO_MANY).length).toBeGreaterThanOrEqual(380)
-    expect(answers.every((a) => a.msg === MSG_TOO_MANY || a.msg === MSG_WRONG_PASSWORD)).toBe(true)
-    // Hashes in flight stay bounded, and the owner's hash waited only for
-    // those already running and the burst's first guess (also from a clean
-    // address), not behind the queued guesses; the other place may start one
-    // more meanwhile.
-    const guessed = answers.filter((a) => a.msg === MSG_WRONG_PASSWORD).length
-    expect(passwordGate.peak).toBeLessThanOrEqual(passwordGate.concurrency)
-    expect(startedWhenOwnerIn).toBeLessThanOrEqual(2 * passwordGate.concurrency + 2)
-    expect(startedWhenOwnerIn).toBeLessThan(guessed)
+    try {
+      passwordGate.peak = 0
+      const burst = Array.from({ length: 400 }, (_, i) => pwd('10.7.7.7', 'reader@example.com', 'wrong' + i))
+      const owner = pwd('10.8.8.8', 'reader@example.com', 'reader123')
+      const answers = await Promise.all(burst)
+      expect((await owner).code).toBe(0)
+      expect(answers.filter((a) => a.msg === MSG_TOO_MANY).length).toBeGreaterThanOrEqual(380)
+      expect(answers.every((a) => a.msg === MSG_TOO_MANY || a.msg === MSG_WRONG_PASSWORD)).toBe(true)
+      // Hashes in flight stay bounded. Two attempts came from clean
+      // addresses (the owner's and the burst's first guess); each was the
+      // next hash to start once it was asked for, ahead of every queued guess.
+      expect(passwordGate.peak).toBeLessThanOrEqual(passwordGate.concurrency)
+      const urgent = asked.filter((a) => a.urgent)
+      expect(urgent).toHaveLength(2)
+      for (const a of urgent) expect(a.startedAt - a.queuedAt).toBeLessThanOrEqual(0)
+      expect(asked.length).toBeGreaterThan(urgent.length)
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('slows one address guessing one password across many accounts, not other addresses', async () => {

@@ -56,9 +56,14 @@ describe('fault injection', () => {
 
   it('delay: the answer comes late but whole', async () => {
     await fault({ path: '/common_api/getConfigs', kind: 'delay', delayMs: 150 })
-    const t0 = performance.now()
-    const res = await post('/common_api/getConfigs')
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(140)
+    const order: string[] = []
+    const late = post('/common_api/getConfigs').then((res) => {
+      order.push('delayed')
+      return res
+    })
+    await post('/common_api/getVersion').then(() => order.push('asked after it'))
+    const res = await late
+    expect(order).toEqual(['asked after it', 'delayed'])
     expect(res.json().code).toBe(0)
   })
 

@@ -7,8 +7,19 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
 }
 
+/**
+ * On the development server a page may be pointed at another local service
+ * before the app starts (the browser tests run one service per worker). A
+ * production build never reads it: the branch is removed with the dev flag.
+ */
+function devServiceBase(): string | undefined {
+  if (!import.meta.env.DEV) return undefined
+  const v = (globalThis as { __NUVREL_DEV_API_BASE__?: unknown }).__NUVREL_DEV_API_BASE__
+  return typeof v === 'string' && /^https?:\/\/[^/]+/.test(v) ? v : undefined
+}
+
 /** Scheme, host and optional path prefix in front of every endpoint path. */
-export const API_BASE = setting('VITE_API_BASE', 'http://127.0.0.1:8787').replace(/\/+$/, '')
+export const API_BASE = (devServiceBase() ?? setting('VITE_API_BASE', 'http://127.0.0.1:8787')).replace(/\/+$/, '')
 
 /** 16-character AES-128 key of the encrypted answer payloads. */
 export const PAYLOAD_KEY = setting('VITE_PAYLOAD_KEY', 'Tide_RX%&$.pin^+')
