@@ -11,6 +11,11 @@
  * - first piece: from the model writing its first piece to the reader
  *   receiving the first text event (the median of the rounds); the request
  *   to the model's first piece is shown apart;
+ * - overhead before the model's first piece: from the reader's request
+ *   reaching the service to the model server receiving the service's
+ *   request (median), i.e. what the service does before the model can
+ *   start: the checks, the archive, the hold, the prompt and the client
+ *   library (the narrator's fallback round is written only afterwards);
  * - per piece: from the model writing a piece to the reader receiving it,
  *   the mean over every piece after the first, in microseconds; with no
  *   buffering it stays at the cost of one pass through the service and two
@@ -27,7 +32,7 @@ import { clock, startTestModelServer } from '../service/llm/testServer'
 import { GENERATION_PATHS } from '../service/routes/generation'
 import { call, listenForStreams, login, signedFields } from '../service/testing'
 
-const ROUNDS = 8
+const ROUNDS = 15
 const PIECES = 200
 const PIECES_PER_SECOND = 100
 
@@ -46,6 +51,11 @@ async function main(): Promise<void> {
   })
   try {
     const base = await listenForStreams(app)
+    // When each round's request reaches the service, before any of its work.
+    const arrived: number[] = []
+    app.server.prependListener('request', (req: { url?: string }) => {
+      if (req.url === GENERATION_PATHS.action) arrived.push(clock())
+    })
     const token = await login(app)
     // Rounds are paid: enough coins for every one of them.
     app.svc.db.prepare("UPDATE users SET perm_credit2 = 100000 WHERE email = 'reader@example.com'").run()
@@ -58,6 +68,7 @@ async function main(): Promise<void> {
 
     const firsts: number[] = []
     const toModel: number[] = []
+    const beforeAsking: number[] = []
     const perPiece: number[] = []
     for (let r = 0; r < ROUNDS; r++) {
       const received: number[] = []
@@ -87,6 +98,7 @@ async function main(): Promise<void> {
       const written = model.written
       if (received.length !== PIECES) throw new Error(`round ${r + 1}: ${received.length} text events for ${PIECES} pieces`)
       toModel.push(written[0] - sent)
+      beforeAsking.push(model.requests[model.requests.length - 1].at - arrived[arrived.length - 1])
       firsts.push(received[0] - written[0])
       for (let i = 1; i < PIECES; i++) perPiece.push(received[i] - written[i])
     }
@@ -117,7 +129,12 @@ async function main(): Promise<void> {
     }
     const directMean = direct.reduce((a, b) => a + b, 0) / direct.length
     console.log(`rounds: ${ROUNDS} of ${PIECES} pieces at ${PIECES_PER_SECOND} pieces/s`)
-    console.log(`request to the model's first piece: ${median(toModel).toFixed(1)} ms (median; prompt building, the narrator's fallback round, the hold)`)
+    console.log(
+      `overhead before the model's first piece: ${median(beforeAsking).toFixed(1)} ms median, ${Math.min(...beforeAsking).toFixed(1)} ms at best (the request's arrival at the service to the model being asked: checks, archive, hold, prompt, client)`,
+    )
+    console.log(
+      `request to the model's first piece: ${median(toModel).toFixed(1)} ms (median; from the reader's send: its hop, the overhead above, the model server's answer)`,
+    )
     console.log(
       `model piece to reader, after the first: mean ${(mean * 1000).toFixed(0)} µs, p99 ${(perPiece.sort((a, b) => a - b)[Math.floor(perPiece.length * 0.99)] * 1000).toFixed(0)} µs`,
     )

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, toastText, loginAs, hook } from './fixtures'
+import { test, expect, openApp, toastText, loginAs, hook, signedCallCode } from './fixtures'
 
 /** A picture of the screen for a person to look at, when E2E_SHOTS names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -94,10 +94,16 @@ test.describe('profile and settings', () => {
     await expect(setting.getByTestId('setting-invite')).toContainText('未填写')
     await expect(setting.getByTestId('setting-version')).toContainText('1.0.3')
     await shot(page, 'account-settings')
+    const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? ''
+    expect(await signedCallCode('/user/info', {}, token)).toBe(0)
     await setting.getByTestId('setting-logout').tap()
     await expect(page.getByText('是否退出当前账号')).toBeVisible()
+    const logout = page.waitForResponse((r) => r.url().endsWith('/user/logout'))
     await page.getByRole('button', { name: '确认退出' }).tap()
     expect(await toastText(page)).toBe('已退出登录')
+    // The service has ended the session too: the old token no longer works.
+    expect((await logout).request().headers().token).toBe(token)
+    expect(await signedCallCode('/user/info', {}, token)).toBe(-401)
     await expect(page).toHaveURL(/\/pages\/tabBar\/home$/)
     await openMy(page)
     await expect(my(page).getByTestId('my-nickname')).toHaveText('未登录')

@@ -24,7 +24,7 @@ async function lastMail(email: string): Promise<string> {
 /** Waits for a new picture, types its text and asks for a mail code; answers the code. */
 async function mailCode(page: Page, email: string, picturePlaceholder: string): Promise<string> {
   const scope = page.locator('.ion-page:not(.ion-page-hidden)').last()
-  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/)
+  await expect(scope.getByTestId('captcha-picture').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/)
   await scope.getByPlaceholder(picturePlaceholder, { exact: true }).fill(await lastCaptcha())
   await scope.getByTestId('send-code').click()
   await expectToast(page, '验证码已发送')
@@ -214,7 +214,11 @@ test.describe('login screen', () => {
     await login.getByTestId('send-code').click()
     await expectToast(page, '请输入图形验证码')
     await mailCode(page, 'reader@example.com', '输入验证码')
-    await page.clock.runFor(119_000)
+    // From here the page's time moves only as the test moves it: the
+    // countdown shows n s now, so n - 1 s later it shows 1s.
+    await page.clock.pauseAt(Date.now() + 50)
+    const shown = Number((await login.getByTestId('send-code').textContent())!.replace('s', ''))
+    await page.clock.runFor((shown - 1) * 1000)
     await expect(login.getByTestId('send-code')).toHaveText('1s')
     await page.clock.runFor(1_000)
     await expect(login.getByTestId('send-code')).toHaveText('获取验证码')

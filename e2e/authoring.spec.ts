@@ -46,11 +46,16 @@ test('an idea becomes a story that plays its first round', async ({ page }) => {
   await expect(popup.getByTestId('inspiration-counter')).toHaveText('15/1000')
   await popup.getByTestId('inspiration-start').click()
 
-  // The draft fills the form.
+  // The draft fills the form, and it reads as the idea: its people, its situation, a historical world.
   await expect(form(page)).toBeVisible()
-  await expect(form(page).getByTestId('form-title').locator('input')).not.toHaveValue('')
+  await expect(form(page).getByTestId('form-title').locator('input')).toHaveValue('冷面将军的契约婚姻')
   await expect(form(page).getByTestId('form-tag').first()).toBeVisible()
-  await expect(form(page).getByTestId('form-prompt').locator('textarea')).toHaveValue(/【世界观】/)
+  await expect(form(page).getByTestId('form-tag')).toContainText(['古风'])
+  const prompt = form(page).getByTestId('form-prompt').locator('textarea')
+  await expect(prompt).toHaveValue(/【世界观】一个礼法森严/)
+  await expect(prompt).toHaveValue(/【主角】你是落魄大小姐/)
+  const general = /^- (\S+?)（男，冷面将军）/mu.exec(await prompt.inputValue())?.[1]
+  expect(general).toBeTruthy()
 
   await form(page).getByTestId('form-submit').click()
   expect(await toastText(page)).toBe('请上传剧本封面')
@@ -75,6 +80,10 @@ test('an idea becomes a story that plays its first round', async ({ page }) => {
 
   const play = page.getByTestId('page-/pagesSub/script/index')
   await expect(play.getByTestId('options-box')).toBeVisible({ timeout: 20_000 })
+  // The first round plays in the idea's story: the general by name, no city of another age.
+  const first = play.getByTestId('story-text').last()
+  await expect(first).toContainText(general!)
+  await expect(first).not.toContainText(/长安|西市|手机|公司/u)
 })
 
 test('a forbidden word is refused by the review with its message, and 修改剧本 edits the same story', async ({ page }) => {

@@ -1,4 +1,6 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
+import { createHash, randomBytes } from 'node:crypto'
+import { LANGUAGE, ORIGIN_TYPES, PROTOCOL_VERSION, signString, type UnsignedParams } from '../src/protocol/signing'
 import { startWorkerService, type WorkerService } from './service'
 
 let workerBase = ''
@@ -19,6 +21,28 @@ export async function hook(path: string, body: unknown = {}): Promise<unknown> {
   if (!res.ok) throw new Error(`hook ${path} answered ${res.status}`)
   const text = await res.text()
   return text ? (JSON.parse(text) as unknown) : null
+}
+
+/**
+ * The answer code of one call signed as the app signs it (a fresh
+ * `equipment_id` each time, so no call is a copy of another); the payload
+ * stays encrypted.
+ */
+export async function signedCallCode(path: string, fields: Record<string, unknown>, token: string): Promise<number> {
+  const base: UnsignedParams = {
+    equipment_id: randomBytes(16).toString('hex'),
+    origin_type: ORIGIN_TYPES.android,
+    timestamp: String(Math.floor(Date.now() / 1000)),
+    version: PROTOCOL_VERSION,
+    language: LANGUAGE,
+  }
+  const sign = createHash('md5').update(signString(base), 'utf8').digest('hex')
+  const res = await fetch(serviceBase() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify({ ...fields, ...base, sign }),
+  })
+  return ((await res.json()) as { code: number }).code
 }
 
 /** Opens the app at `path` and waits until the launch has closed the splash. */

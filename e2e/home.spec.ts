@@ -150,30 +150,37 @@ test.describe('home feed', () => {
     await page.clock.install()
     await home(page)
       .getByTestId('home-refresher')
-      .evaluate((el) =>
-        el.addEventListener('ionPullEnd', (ev) => {
-          ;(window as unknown as { __pullEnded?: string }).__pullEnded = (ev as CustomEvent<{ reason: string }>).detail.reason
-        }),
-      )
+      .evaluate((el) => {
+        const w = window as unknown as { __pullEnded?: string; __refreshedAt?: number }
+        el.addEventListener('ionRefresh', () => (w.__refreshedAt = Date.now()))
+        el.addEventListener('ionPullEnd', (ev) => (w.__pullEnded = (ev as CustomEvent<{ reason: string }>).detail.reason))
+      })
     const before = asked.length
     const cdp = await page.context().newCDPSession(page)
+    // The page's time moves only as the test moves it, a frame per step of
+    // the finger, so a busy machine cannot spend the indicator's 2000 ms.
+    await page.clock.pauseAt(Date.now() + 50)
     const x = 200
     let y = 160
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     for (let i = 0; i < 30; i++) {
       y += 10
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      await page.clock.runFor(16)
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.clock.runFor(16)
     await expect.poll(() => asked.length).toBe(before + 1)
     expect(asked.at(-1)).toMatchObject({ type: 'all', page: 1 })
     await expect(home(page).getByTestId('story-card')).toHaveCount(10)
     // The indicator stays for 2000 ms after the pull, however fast the answer came.
     const ended = () => page.evaluate(() => (window as unknown as { __pullEnded?: string }).__pullEnded ?? null)
-    await page.clock.runFor(1900)
+    const { refreshedAt, now } = await page.evaluate(() => ({ refreshedAt: (window as unknown as { __refreshedAt: number }).__refreshedAt, now: Date.now() }))
+    await page.clock.runFor(refreshedAt + 1900 - now)
     expect(await ended()).toBeNull()
     // The refresher closes 600 ms after it is told to complete.
     await page.clock.runFor(1000)
+    await page.clock.resume()
     await expect.poll(ended).toBe('complete')
   })
 

@@ -324,12 +324,16 @@ test.describe('when a round fails', () => {
     const screen = await openPlay(page, id)
     await expect(messages(screen)).toHaveCount(1)
     await screen.getByTestId('play-input').locator('textarea').fill('等一等')
+    // Counted on the page's clock from just before the tap, so that time a
+    // busy machine spends meanwhile cannot bring the 60 s forward.
+    const tapped = await page.evaluate(() => Date.now())
     await screen.getByTestId('play-send').tap()
     await expect(screen.getByTestId('generating')).toBeVisible()
     await expect(messages(screen)).toHaveCount(2)
-    await page.clock.fastForward(59_000)
+    await page.clock.pauseAt(tapped + 59_000)
     await expect(messages(screen)).toHaveCount(2)
-    await page.clock.fastForward(1_500)
+    await page.clock.resume()
+    await page.clock.fastForward(6_000)
     expect(await toastText(page)).toBe('请求超时，请稍后重试')
     await expect(messages(screen)).toHaveCount(1)
     await expect(screen.getByTestId('play-input').locator('textarea')).toHaveValue('等一等')

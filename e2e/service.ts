@@ -33,6 +33,8 @@ export async function startWorkerService(): Promise<WorkerService> {
       NARRATOR_RATE: '2000',
       // The tests' service never asks a real model, whatever the shell has set.
       LLM_BASE_URL: '',
+      // The payment page is framed by the app under test.
+      APP_ORIGINS: `http://127.0.0.1:${Number(process.env.E2E_APP_PORT ?? 15173)}`,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, loginAs, openApp, toastText } from './fixtures'
+import { test, expect, hook, loginAs, openApp, toastText, serviceBase } from './fixtures'
 
 // The wallet against the local service: products ordered on the recharge
 // tab, paid on the service's own payment page inside the app's web view,
@@ -42,6 +42,32 @@ async function payWith(page: Page, payType = '2'): Promise<void> {
   await expect(page.getByTestId('page-' + CHARGE)).toBeVisible()
   await expect(page).toHaveURL(new RegExp(CHARGE + '$'))
 }
+
+test('another site cannot show the payment page or a shared story in a frame', async ({ page }) => {
+  const pay = `${serviceBase()}/pay/checkout?sn=none&t=none`
+  const share = `${serviceBase()}/share/story?id=1`
+  const frameBoth = (urls: string[]) =>
+    page.evaluate((srcs) => {
+      srcs.forEach((src, i) => {
+        const f = document.createElement('iframe')
+        f.id = 'f' + i
+        f.src = src
+        document.body.append(f)
+      })
+    }, urls)
+  // Another site: the service's own address under another host name, framing both pages.
+  await page.goto(serviceBase().replace('127.0.0.1', 'localhost') + '/health')
+  await frameBoth([pay, share])
+  await page.waitForTimeout(1500)
+  await expect(page.frameLocator('#f0').getByTestId('pay-state')).toHaveCount(0)
+  await expect(page.frameLocator('#f1').locator('p.author')).toHaveCount(0)
+  // The app itself frames the payment page; a shared story not even there.
+  await openApp(page, '/')
+  await frameBoth([pay, share])
+  await expect(page.frameLocator('#f0').getByTestId('pay-state')).toHaveText('订单不存在')
+  await page.waitForTimeout(500)
+  await expect(page.frameLocator('#f1').locator('p.author')).toHaveCount(0)
+})
 
 test.describe('buying on the recharge tab', () => {
   test('coins: the first-purchase pack pays on the payment page; balance and coin record change', async ({ page }) => {

@@ -69,13 +69,18 @@ process.on('exit', () => {
 })
 
 let appStarted = false
-run('npx', ['tsx', 'service/main.ts'], { HOST: host, PORT: port }, (text) => {
-  if (appStarted || !text.includes('listening on')) return
-  appStarted = true
-  run('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], { VITE_API_BASE: apiBase }, (t) => {
-    if (t.includes('Local:')) {
-      console.log(`\nOpen http://127.0.0.1:${appPort}/ in a phone-sized window (390×844).`)
-      console.log('Demo account: reader@example.com / reader123\n')
-    }
-  })
-})
+run(
+  'npx',
+  ['tsx', 'service/main.ts'],
+  { HOST: host, PORT: port, APP_ORIGINS: process.env.APP_ORIGINS || `http://127.0.0.1:${appPort},http://localhost:${appPort}` },
+  (text) => {
+    if (appStarted || !text.includes('listening on')) return
+    appStarted = true
+    run('npx', ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], { VITE_API_BASE: apiBase }, (t) => {
+      if (t.includes('Local:')) {
+        console.log(`\nOpen http://127.0.0.1:${appPort}/ in a phone-sized window (390×844).`)
+        console.log('Demo account: reader@example.com / reader123\n')
+      }
+    })
+  },
+)

@@ -15,6 +15,9 @@ import { closeOpenStreams } from './stream/writer'
 import { attachModel, type LlmSettings } from './llm'
 import type { ModelClient } from './llm/client'
 import { refundLeftoverHolds } from './wallet'
+import { RecentSignatures } from './auth/recentSignatures'
+import { TIMESTAMP_WINDOW_S } from './authenticate'
+import { DEFAULT_APP_ORIGINS, denyFramingByDefault } from './framing'
 
 export interface BuildOptions {
   dataDir: string
@@ -40,7 +43,14 @@ export interface BuildOptions {
   llm?: LlmSettings | null
   /** Replaces the model's client (tests). */
   llmClient?: ModelClient
+  /** Our own payment page, which marks orders paid without money; on unless false. */
+  localPayPage?: boolean
+  /** Origins of the app that may frame the payment page. */
+  appOrigins?: readonly string[]
 }
+
+export const MSG_LOCAL_PAY_PAGE =
+  'the local payment page is on: it marks orders paid without any payment (a stand-in for a payment provider); set LOCAL_PAY_PAGE=0 to turn it off'
 
 export const ALLOWED_HEADERS = ['token', 'content-type', 'accept', 'cache-control']
 
@@ -64,6 +74,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       publicBase: (opts.publicBase ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
       testHooks: opts.testHooks ?? false,
       now: opts.now ?? Date.now,
+      signatures: new RecentSignatures(TIMESTAMP_WINDOW_S * 1000),
+      localPayPage: opts.localPayPage ?? true,
+      appOrigins: opts.appOrigins ?? DEFAULT_APP_ORIGINS,
     }
     app.decorate('svc', svc)
     const clock = svc.now
@@ -92,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
     })
+    denyFramingByDefault(app)
     app.setNotFoundHandler((_request, reply) => {
       reply.send({ code: 404, msg: MSG_NOT_FOUND, data: MSG_NOT_FOUND })
     })
@@ -112,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Liveness for process supervisors and the browser-test runner.
     app.get('/health', async () => ({ ok: true }))
     await registerRoutes(app)
+    if (svc.localPayPage) app.log.warn(MSG_LOCAL_PAY_PAGE)
     return app
   } catch (err) {
     await app.close().catch(() => undefined)

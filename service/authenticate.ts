@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { LANGUAGE, ORIGIN_TYPES, PROTOCOL_VERSION, SIGNED_FIELDS, signString, type OriginType, type SignedParams } from '../src/protocol/signing'
 import { tokenUserId } from './auth/tokens'
+import { tooDeepField } from './jsonLimits'
 import type { ServiceContext } from './envelope'
 import { findUser, type UserRow } from './users'
 
@@ -17,6 +18,7 @@ export const TIMESTAMP_WINDOW_S = 600
 
 export const MSG_EXPIRED = '登录已过期，请重新登录'
 export const MSG_BAD_BODY = '请求参数格式错误'
+export const MSG_BAD_SIGN = '签名校验失败'
 
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
@@ -44,7 +46,7 @@ export function checkSignedParams(body: Record<string, unknown>, nowMs: number):
     language: text('language'),
     sign: text('sign'),
   }
-  if (md5Hex(signString(p)) !== p.sign) return { ok: false, message: '签名校验失败' }
+  if (md5Hex(signString(p)) !== p.sign) return { ok: false, message: MSG_BAD_SIGN }
   // The origin is checked after the signature, so that a forged call learns nothing more.
   if (!ORIGINS.includes(p.origin_type)) return { ok: false, message: '不支持的设备类型' }
   if (p.version !== PROTOCOL_VERSION) return { ok: false, message: '协议版本不支持，请升级App' }
@@ -107,6 +109,10 @@ export function authenticate<A extends AuthMode>(
   const now = svc.now()
   const check = checkSignedParams(body, now)
   if (!check.ok) return { ok: false, refused: { code: 400, message: check.message } }
+  // A copy of a body already accepted: the app signs every call afresh.
+  if (!svc.signatures.admit(check.signed.sign, Number(check.signed.timestamp), now)) return { ok: false, refused: { code: 400, message: MSG_BAD_SIGN } }
+  const tooDeep = tooDeepField(body)
+  if (tooDeep !== null) return { ok: false, refused: { code: 400, message: `参数格式错误：${tooDeep}` } }
 
   const token = tokenHeader(request)
   const user = auth === 'none' ? null : sessionUser(svc, token)

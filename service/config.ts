@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readLlmSettings, type LlmSettings } from './llm/settings'
+import { appOrigin, DEFAULT_APP_ORIGINS } from './framing'
 
 /** Settings of the local service, read once at start. */
 export interface ServiceConfig {
@@ -26,6 +27,10 @@ export interface ServiceConfig {
   uploads: UploadLimits
   /** The language model behind the narrator (LLM_BASE_URL and the other LLM_ settings); null: our narrator alone. */
   llm: LlmSettings | null
+  /** Our own payment page, which marks orders paid without money (LOCAL_PAY_PAGE=0 turns it off). */
+  localPayPage: boolean
+  /** Origins of the app's web build, which alone may frame the payment page (APP_ORIGINS, comma-separated). */
+  appOrigins: string[]
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -117,7 +122,17 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     mailFrom: setting(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM,
     uploads,
     llm: readLlmSettings(env),
+    localPayPage: onOff(env, 'LOCAL_PAY_PAGE', true),
+    appOrigins: (setting(env, 'APP_ORIGINS')?.split(',') ?? DEFAULT_APP_ORIGINS).filter((o) => o.trim() !== '').map(appOrigin),
   }
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const text = setting(env, name)
+  if (text === undefined) return fallback
+  if (text === '1' || text === 'on') return true
+  if (text === '0' || text === 'off') return false
+  throw new Error(`${name} must be 1 or 0, got ${text}`)
 }
 
 /** The address a client on this machine reaches the service at. */

@@ -107,6 +107,87 @@ describe('session token', () => {
   })
 })
 
+describe('copies of a signed body', () => {
+  it('are refused as a bad signature, even with other fields', async () => {
+    const token = await login(svc.app)
+    const signed = signedFields()
+    expect((await call(svc.app, '/user/info', {}, { token, signed })).raw.code).toBe(0)
+    for (const fields of [{}, { other: 1 }]) {
+      expect((await call(svc.app, '/user/info', fields, { token, signed })).raw).toEqual({ code: 400, msg: '签名校验失败', data: '签名校验失败' })
+    }
+  })
+
+  it('sent 30 times at once: exactly one is accepted', async () => {
+    const signed = signedFields()
+    const all = await Promise.all(Array.from({ length: 30 }, () => call(svc.app, '/story_cate/cate', {}, { signed })))
+    expect(all.filter((r) => r.raw.code === 0)).toHaveLength(1)
+    expect(all.filter((r) => r.raw.code === 400 && r.raw.msg === '签名校验失败')).toHaveLength(29)
+  })
+
+  it('are refused for as long as their time is accepted, and by the time check after it', async () => {
+    let clock = Date.now()
+    const t = await startTestService({ now: () => clock })
+    try {
+      const signed = signedFields({}, clock)
+      expect((await call(t.app, '/story_cate/cate', {}, { signed })).raw.code).toBe(0)
+      clock += 599_000
+      expect((await call(t.app, '/story_cate/cate', {}, { signed })).raw.msg).toBe('签名校验失败')
+      clock += 2_000
+      expect((await call(t.app, '/story_cate/cate', {}, { signed })).raw.msg).toBe('请求已过期，请校准手机时间后重试')
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('structured fields', () => {
+  // Written as text: the value is too deep for JSON.stringify, as it would be for the service.
+  const nested = (depth: number) => '['.repeat(depth) + '1' + ']'.repeat(depth)
+  const wide = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => i))
+
+  async function send(path: string, fields: Record<string, unknown>, raw: Record<string, string>, token?: string) {
+    const head = JSON.stringify({ ...fields, ...signedFields() }).slice(0, -1)
+    const tail = Object.entries(raw)
+      .map(([k, v]) => `,${JSON.stringify(k)}:${v}`)
+      .join('')
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      payload: head + tail + '}',
+    })
+    return { status: res.statusCode, body: JSON.parse(res.body) as Record<string, unknown> }
+  }
+  const preferenceOf = async (token: string) => (await call<{ preference: unknown }>(svc.app, '/user/info', {}, { token })).answer.data!.preference
+
+  it.each([
+    ['nested 5,000 levels', nested(5000)],
+    ['nested 17 levels', nested(17)],
+    ['with 6,000 values', wide(6000)],
+    ['with 250,000 characters of text', JSON.stringify(['字'.repeat(250_000)])],
+    ['as a record nested 5,000 levels', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
+  ])('a preference %s is refused with the parameter refusal, and nothing is stored', async (_n, preference) => {
+    const token = await login(svc.app)
+    const before = await preferenceOf(token)
+    const r = await send('/user/update', { nickname: '读者', personality_signature: '' }, { preference }, token)
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ code: 400, msg: '参数格式错误：preference', data: '参数格式错误：preference' })
+    expect(await preferenceOf(token)).toEqual(before)
+  })
+
+  it('a preference nested 16 levels is kept as it came', async () => {
+    const token = await login(svc.app)
+    const r = await send('/user/update', { nickname: '读者', personality_signature: '' }, { preference: nested(16) }, token)
+    expect(r.body.code).toBe(0)
+    expect(JSON.stringify(await preferenceOf(token))).toBe(nested(16))
+  })
+
+  it('any call refuses a field nested too deep before it runs', async () => {
+    const r = await send('/story_cate/cate', {}, { need_all: nested(5000) })
+    expect(r.body).toMatchObject({ code: 400, msg: '参数格式错误：need_all' })
+  })
+})
+
 describe('bodies and paths', () => {
   it.each([
     ['an array', '[1,2]'],

@@ -4,6 +4,7 @@ import { authenticate, MSG_EXPIRED, type AuthMode, type Caller } from './authent
 import type { EndpointPath } from '../src/protocol/endpoints'
 import type { Db } from './db/open'
 import type { WireData } from './wire'
+import type { RecentSignatures } from './auth/recentSignatures'
 
 // The service side of the request envelope: the answer record with its
 // encrypted payload, the refusals a handler gives, and defineCall, which
@@ -21,6 +22,12 @@ export interface ServiceContext {
   publicBase: string
   testHooks: boolean
   now: () => number
+  /** Signatures of the calls accepted lately: a copy of one is refused. */
+  signatures: RecentSignatures
+  /** Whether our own payment page (which marks orders paid without money) is served. */
+  localPayPage: boolean
+  /** Origins of the app, which alone may frame the payment page. */
+  appOrigins: readonly string[]
 }
 
 declare module 'fastify' {

@@ -73,6 +73,8 @@ describe('the service log', () => {
     const log = capture()
     const t = await startTestService({ logLevel: 'warn', logStream: log.stream })
     try {
+      // The start's own warning (the local payment page) is not a call's.
+      log.lines.length = 0
       await call(t.app, '/user/pwdLogin', { email: 'reader@example.com', password: 'wrong' })
       await call(t.app, '/common_api/getConfigs')
       expect(log.lines).toEqual([])

@@ -13,6 +13,8 @@ const app = await buildApp({
   mailFrom: config.mailFrom,
   uploads: config.uploads,
   llm: config.llm,
+  localPayPage: config.localPayPage,
+  appOrigins: config.appOrigins,
 })
 await app.listen({ host: config.host, port: config.port })
 const address = app.server.address()

@@ -14,9 +14,12 @@ import { router } from './app/router'
 import { bindRouter } from './router/nav'
 import { initStorage } from './platform/storage'
 import { startApp } from './app/startApp'
+import { registerServiceWorker } from './offline/serviceWorker'
+import { installKeeper } from './offline/keeper'
 
 async function main(): Promise<void> {
   await initStorage()
+  installKeeper()
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   app.use(createPinia())
@@ -25,6 +28,7 @@ async function main(): Promise<void> {
   await router.isReady()
   app.mount('#app')
   startApp()
+  registerServiceWorker()
 }
 
 void main()

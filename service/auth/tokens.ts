@@ -31,3 +31,9 @@ export function tokenUserId(db: Database.Database, token: unknown, now: number):
 export function revokeUserTokens(db: Database.Database, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
+
+/** Ends the one session of a token; an unknown or expired token ends nothing. */
+export function revokeToken(db: Database.Database, token: string): void {
+  if (!TOKEN_RE.test(token)) return
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}

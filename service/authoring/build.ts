@@ -36,6 +36,8 @@ function itemOf(seed: ItemSeed, schema: AttributeDef[], from: string): AssetDraf
 
 /** The place the story's own text names first, else the genre's first. */
 function firstPlace(bank: GenreBank, story: StoryBrief): string {
+  const own = namedPlaces(story.prompt)
+  if (own.length > 0) return own[0]
   const text = `${story.intro}\n${story.prompt}`
   let best: { place: string; at: number } | null = null
   for (const p of bank.places) {
@@ -46,10 +48,26 @@ function firstPlace(bank: GenreBank, story: StoryBrief): string {
 }
 
 /** Names of the characters the setting introduces as "- 名字（…" lines, so the story's own people come first. */
-function namedRoles(prompt: string): { name: string; sex: string; profession: string; character: string }[] {
-  const out: { name: string; sex: string; profession: string; character: string }[] = []
-  for (const m of prompt.matchAll(/^[-·•]\s*([\p{Script=Han}A-Za-z·]{1,8})[（(]([男女])?[，,]?\s*([^）)]{0,12})[）)][：:]\s*([^。\n]{0,20})/gmu)) {
-    out.push({ name: m[1], sex: m[2] ?? '', profession: m[3] ?? '', character: m[4] ?? '' })
+function namedRoles(prompt: string): { name: string; sex: string; profession: string; character: string; relation: string; appearance: string }[] {
+  const out: { name: string; sex: string; profession: string; character: string; relation: string; appearance: string }[] = []
+  for (const m of prompt.matchAll(/^[-·•]\s*([\p{Script=Han}A-Za-z·]{1,8})[（(]([男女])?[，,]?\s*([^）)]{0,12})[）)][：:]\s*([^。\n]{0,20})(.*)$/gmu)) {
+    const rest = m[5] ?? ''
+    const relation = /与主角的关系[：:]\s*([^。\n]{1,20})/u.exec(rest)?.[1] ?? ''
+    const second = /^。\s*([^。\n]{1,40})/u.exec(rest)?.[1] ?? ''
+    const appearance = second.startsWith('与主角') ? '' : second
+    out.push({ name: m[1], sex: m[2] ?? '', profession: m[3] ?? '', character: m[4] ?? '', relation, appearance })
+  }
+  return out
+}
+
+/** The places the setting lists under 【主要地点】, in its order. */
+export function namedPlaces(prompt: string): string[] {
+  const m = /【主要地点】([^【\n]*)/u.exec(prompt)
+  if (!m) return []
+  const out: string[] = []
+  for (const p of m[1].split(/[、，,；;。\s]+/u)) {
+    const t = p.trim()
+    if (t !== '' && Array.from(t).length <= 12 && !out.includes(t)) out.push(t)
   }
   return out
 }
@@ -59,6 +77,7 @@ export function buildSettings(story: StoryBrief): StorySettings {
   const rng = makeRng(seedFrom('review', story.id, story.title, story.prompt))
   const schema = bank.schema.map((d) => ({ ...d, nested: d.nested ? { ...d.nested } : undefined }))
   const place = firstPlace(bank, story)
+  const ownPlaces = namedPlaces(story.prompt)
   const { date, time } = clockAt(bank.calendar, 0)
 
   const taken = new Set<string>()
@@ -71,6 +90,8 @@ export function buildSettings(story: StoryBrief): StorySettings {
       sex: n.sex || r.sex,
       profession: n.profession || r.profession,
       character: n.character || r.character,
+      relation: n.relation || r.relation,
+      appearance: n.appearance || r.appearance,
       intro: `${n.profession || r.profession}，${n.character || r.character}。`,
     })
     taken.add(n.name)
@@ -115,7 +136,8 @@ export function buildSettings(story: StoryBrief): StorySettings {
     stage: joinStage(date, time, place),
     opening: `${scene}\n${story.intro}`,
     calendar: { ...bank.calendar, times: bank.calendar.times.slice() },
-    places: bank.places.slice(),
+    // The story's own places when its setting lists them; the genre's only for a story that names none.
+    places: ownPlaces.length >= 2 ? ownPlaces : [...new Set([...ownPlaces, ...bank.places])],
     roles,
     npc_pool: npcPool,
     events,

@@ -126,3 +126,46 @@ describe('round ids', () => {
     db.close()
   })
 })
+
+describe('user ids', () => {
+  it('are never given out again, on a database rebuilt from the schema before, which keeps every row that names a user', () => {
+    // A database as it was before the rebuild, foreign keys on as the service runs it.
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    for (const m of [...MIGRATIONS].sort((a, b) => a.version - b.version).filter((m) => m.version <= 11)) db.exec(m.sql)
+    db.pragma('user_version = 11')
+    const addUser = (id: number, parent = 0) =>
+      db.prepare("INSERT INTO users (id, nickname, invite_code, parent_id, created_at, updated_at) VALUES (?, 'u', ?, ?, 0, 0)").run(id, `CODE${id}`, parent)
+    addUser(1)
+    addUser(2, 1)
+    addUser(3, 4)
+    // Account 4, the newest, was removed; 3 still names it as its inviter.
+    for (const id of [1, 2, 3]) db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, 9e15)').run(`h${id}`, id)
+    const record = db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, 20, 0, 0)')
+    // Account 1 was paid for three friends; only 2 is left of them.
+    for (let i = 0; i < 3; i++) record.run(1, '邀请好友奖励')
+    record.run(2, '填写邀请码奖励')
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    const before = { sessions: count('sessions'), coin_records: count('coin_records') }
+
+    migrate(db)
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect({ sessions: count('sessions'), coin_records: count('coin_records') }).toEqual(before)
+    expect(db.prepare('SELECT id, parent_id FROM users ORDER BY id').all()).toEqual([
+      { id: 1, parent_id: 0 },
+      { id: 2, parent_id: 1 },
+      { id: 3, parent_id: 0 },
+    ])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM invite_bindings WHERE inviter_id = 1 AND coins > 0').get()).toEqual({ n: 3 })
+    // The removed account's id (still named above) does not come back; nor does the newest after it goes.
+    const next = Number(db.prepare("INSERT INTO users (nickname, invite_code, created_at, updated_at) VALUES ('n', 'NEW1', 0, 0)").run().lastInsertRowid)
+    expect(next).toBe(5)
+    db.prepare('DELETE FROM users WHERE id = ?').run(next)
+    expect(Number(db.prepare("INSERT INTO users (nickname, invite_code, created_at, updated_at) VALUES ('n', 'NEW2', 0, 0)").run().lastInsertRowid)).toBe(6)
+    // Foreign keys still point at the rebuilt table.
+    db.prepare('DELETE FROM users WHERE id = 3').run()
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 3').get()).toEqual({ n: 0 })
+    db.close()
+  })
+})

@@ -13,6 +13,12 @@ export interface Migration {
   version: number
   name: string
   sql: string
+  /**
+   * The step rebuilds a table other tables refer to: foreign keys are off
+   * while it runs (dropping the old table would otherwise cascade into its
+   * children), and checked before it commits.
+   */
+  rebuildsReferencedTable?: true
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -659,6 +665,92 @@ ALTER TABLE play_rounds_new RENAME TO play_rounds;
 CREATE INDEX play_rounds_play ON play_rounds(play_id, round);
 `,
   },
+  {
+    version: 12,
+    name: 'user ids are never given out twice; invitation bindings outlive the accounts',
+    // A plain integer key handed the id of a removed newest account to the
+    // next one, and with it whatever still named that id (its invited
+    // friends, their rebates). The bindings are kept apart from the users,
+    // so removing accounts does not make room for more rewards.
+    rebuildsReferencedTable: true,
+    sql: `
+CREATE TABLE users_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT UNIQUE,
+  -- scrypt record, see auth/password.ts; NULL: no password login
+  password_hash TEXT,
+  nickname TEXT NOT NULL,
+  head_image TEXT NOT NULL DEFAULT '',
+  head_image_id INTEGER,
+  personality_signature TEXT NOT NULL DEFAULT '',
+  -- JSON text, handed back to the app unchanged
+  preference TEXT NOT NULL DEFAULT '[]',
+  invite_code TEXT NOT NULL UNIQUE,
+  -- the inviter; 0 when none is bound (cleared when the inviter's account is removed)
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  invite_popup INTEGER NOT NULL DEFAULT 0,
+  is_superior_author INTEGER NOT NULL DEFAULT 0,
+  perm_credit2 INTEGER NOT NULL DEFAULT 0,
+  temp_credit2 INTEGER NOT NULL DEFAULT 0,
+  member_until INTEGER,
+  chat_card_until INTEGER,
+  -- 0 active, 1 removed by its owner
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+INSERT INTO users_new (id, email, password_hash, nickname, head_image, head_image_id, personality_signature, preference, invite_code, parent_id,
+  invite_popup, is_superior_author, perm_credit2, temp_credit2, member_until, chat_card_until, status, created_at, updated_at)
+SELECT id, email, password_hash, nickname, head_image, head_image_id, personality_signature, preference, invite_code, parent_id,
+  invite_popup, is_superior_author, perm_credit2, temp_credit2, member_until, chat_card_until, status, created_at, updated_at FROM users;
+DROP TABLE users;
+ALTER TABLE users_new RENAME TO users;
+
+-- every binding of an invitee to an inviter, with the coins each side got;
+-- no foreign keys: the record stays when either account is removed
+CREATE TABLE invite_bindings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  inviter_id INTEGER NOT NULL,
+  -- 0: a reward whose invitee was removed before this record existed
+  invitee_id INTEGER NOT NULL,
+  -- coins each side received; 0: no reward (past the limit, or none configured)
+  coins INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX invite_bindings_inviter ON invite_bindings(inviter_id, coins);
+CREATE INDEX invite_bindings_invitee ON invite_bindings(invitee_id);
+
+-- The bindings of today's users, with the reward their invitee received.
+INSERT INTO invite_bindings (inviter_id, invitee_id, coins, created_at)
+SELECT u.parent_id, u.id,
+  COALESCE((SELECT MAX(c.num) FROM coin_records c WHERE c.user_id = u.id AND c.project = '填写邀请码奖励'), 0), u.updated_at
+FROM users u WHERE u.parent_id <> 0;
+
+-- Rewards an inviter received for invitees that are gone: one record each,
+-- so that they still count against the inviter's limit.
+WITH RECURSIVE paid(inviter_id, n, coins) AS (
+  SELECT r.user_id, r.n - COALESCE(b.n, 0), r.coins
+  FROM (SELECT user_id, COUNT(*) AS n, MAX(num) AS coins FROM coin_records WHERE project = '邀请好友奖励' GROUP BY user_id) r
+  LEFT JOIN (SELECT inviter_id, COUNT(*) AS n FROM invite_bindings WHERE coins > 0 GROUP BY inviter_id) b ON b.inviter_id = r.user_id
+  WHERE r.n > COALESCE(b.n, 0)
+  UNION ALL SELECT inviter_id, n - 1, coins FROM paid WHERE n > 1
+)
+INSERT INTO invite_bindings (inviter_id, invitee_id, coins, created_at)
+SELECT inviter_id, 0, coins, CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) FROM paid;
+
+-- No id that any row still names is given out again.
+INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users');
+UPDATE sqlite_sequence SET seq = MAX(seq,
+  COALESCE((SELECT MAX(id) FROM users), 0),
+  COALESCE((SELECT MAX(parent_id) FROM users), 0),
+  COALESCE((SELECT MAX(inviter_id) FROM invite_bindings), 0),
+  COALESCE((SELECT MAX(invitee_id) FROM invite_bindings), 0)
+) WHERE name = 'users';
+
+-- Invitees of removed inviters point at nobody.
+UPDATE users SET parent_id = 0 WHERE parent_id <> 0 AND parent_id NOT IN (SELECT id FROM users);
+`,
+  },
 ]
 
 // Steps run by version, whatever their place in the list above.
@@ -674,10 +766,22 @@ export function migrate(db: Database.Database): void {
   }
   for (const m of IN_ORDER) {
     if (m.version <= current) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      // user_version takes no bound parameter; the value is our own integer.
-      db.pragma(`user_version = ${Math.trunc(m.version)}`)
-    })()
+    // Foreign keys can only be switched outside a transaction.
+    const keysWereOn = db.pragma('foreign_keys', { simple: true }) === 1
+    if (m.rebuildsReferencedTable && keysWereOn) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        const brokenBefore = m.rebuildsReferencedTable ? (db.pragma('foreign_key_check') as unknown[]).length : 0
+        db.exec(m.sql)
+        if (m.rebuildsReferencedTable) {
+          const broken = (db.pragma('foreign_key_check') as unknown[]).length
+          if (broken > brokenBefore) throw new Error(`schema step ${m.version} would break ${broken - brokenBefore} references`)
+        }
+        // user_version takes no bound parameter; the value is our own integer.
+        db.pragma(`user_version = ${Math.trunc(m.version)}`)
+      })()
+    } finally {
+      if (m.rebuildsReferencedTable && keysWereOn) db.pragma('foreign_keys = ON')
+    }
   }
 }

@@ -6,7 +6,7 @@ import { ModelFailure } from './client'
 import { logUsage, type Model } from './index'
 import { buildChatPrompt, buildNpcMessagePrompt, type NpcFacts } from './prompt'
 import { modelName } from './settings'
-import { parseChatEffect, parseStructured, splitAnswer, type Warmth } from './structured'
+import { lastFullSentence, parseChatEffect, parseStructured, splitAnswer, type Warmth } from './structured'
 import { estimateTokens, promptTokens, type ChatMessage } from './tokens'
 
 // An NPC in character: its replies in the private chat and the messages it
@@ -57,12 +57,13 @@ export function npcFacts(db: Db, play: PlayRow, role: RoleRow): NpcFacts {
   }
 }
 
-async function ask(model: Model, what: string, play: PlayRow, role: RoleRow, messages: ChatMessage[]): Promise<string | null> {
+/** The answer's text and structured part; an answer cut at its token limit before the structured part ends at its last full sentence. */
+async function ask(model: Model, what: string, play: PlayRow, role: RoleRow, messages: ChatMessage[]): Promise<{ text: string; tail: string | null } | null> {
   const started = Date.now()
   const name = modelName(model.settings, play.chat_model_id)
   const fields = { play_id: play.id, user_id: play.user_id, role_id: role.id, model: name }
   try {
-    const { text, usage } = await model.client.complete(
+    const { text, usage, finish } = await model.client.complete(
       { model: name, messages, temperature: play.role_temperature, maxTokens: REPLY_TOKENS },
       model.settings.callTimeoutMs,
     )
@@ -73,7 +74,12 @@ async function ask(model: Model, what: string, play: PlayRow, role: RoleRow, mes
       usage ? { ...usage, estimated: false } : { prompt: promptTokens(messages), completion: estimateTokens(text), estimated: true },
       Date.now() - started,
     )
-    return text
+    const split = splitAnswer(text)
+    if (finish === 'length') {
+      model.log.warn({ llm: { call: what, ...fields, finish: 'length' } }, `model ${what} cut at its length limit`)
+      if (split.tail === null) return { text: lastFullSentence(split.text), tail: null }
+    }
+    return split
   } catch (err) {
     if (!(err instanceof ModelFailure)) throw err
     logUsage(model, what, fields, { prompt: promptTokens(messages), completion: 0, estimated: true }, Date.now() - started, {
@@ -91,7 +97,7 @@ export type ModelChatReply = ChatReply & { warmth?: Warmth }
 export async function modelChatReply(model: Model, db: Db, play: PlayRow, role: RoleRow, message: string, ours: ChatReply): Promise<ModelChatReply> {
   const answer = await ask(model, 'chat reply', play, role, buildChatPrompt(npcFacts(db, play, role), message, model.settings.promptTokens))
   if (answer === null) return ours
-  const { text, tail } = splitAnswer(answer)
+  const { text, tail } = answer
   const reply = cut(text, REPLY_MAX)
   if (reply.trim() === '') return ours
   const effect = parseChatEffect(parseStructured(tail))
@@ -104,6 +110,6 @@ export async function modelChatReply(model: Model, db: Db, play: PlayRow, role: 
 export async function modelNpcMessage(model: Model, db: Db, play: PlayRow, role: RoleRow, ours: string): Promise<string> {
   const answer = await ask(model, 'npc message', play, role, buildNpcMessagePrompt(npcFacts(db, play, role), model.settings.promptTokens))
   // An own message has no structured part; anything after a marker is dropped all the same.
-  const text = answer === null ? '' : cut(splitAnswer(answer).text, MESSAGE_MAX)
+  const text = answer === null ? '' : cut(answer.text, MESSAGE_MAX)
   return text.trim() === '' ? ours : text
 }

@@ -46,6 +46,7 @@ export const FAILURE_MESSAGES: Record<Exclude<FailureKind, 'left'>, string> = {
   refused: '模型服务出错，本回合未扣Nuvrel币，请稍后重试',
   unreachable: '暂时连不上模型服务，本回合未扣Nuvrel币，请稍后重试',
   empty: '模型没有写出内容，本回合未扣Nuvrel币，请重试',
+  busy: '模型服务繁忙，本回合未扣Nuvrel币，请稍后重试',
 }
 export const BUSY_MESSAGES = {
   user: '你有剧情正在生成，请等它写完再开始新的回合',

@@ -216,6 +216,185 @@ describe('a round written by the model', () => {
   })
 })
 
+describe('the forms real model servers send', () => {
+  const STORY = '你推开门，雨声一下子涌了进来。“谁？”黑暗里有人问。'
+  const THOUGHT = '用户想让主角去西市，我先想想怎么写这一段'
+  const stateText = JSON.stringify(STATE)
+  const inPieces = (text: string, size = 4) => {
+    const chars = Array.from(text)
+    const out: string[] = []
+    for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''))
+    return out
+  }
+  const answer = inPieces(`${STORY}\n<<<STATE>>>\n${stateText}`)
+  const roundLine = () => logs.find((l) => (l.llm as Rec | undefined)?.call === 'round' && (l.llm as Rec).ms !== undefined)?.llm as Rec | undefined
+
+  interface Form {
+    reply: ScriptedReply | ScriptedReply[]
+    /** The stored story, or the error event's message. */
+    stored?: string
+    error?: string
+    requests?: number
+    estimated?: boolean
+    warn?: string
+    /** The log line says how much the model thought. */
+    thinking?: boolean
+  }
+  it.each<[string, Form]>([
+    ['thinking as reasoning_content deltas', { reply: { pieces: answer, reasoning: inPieces(THOUGHT) }, stored: STORY, thinking: true }],
+    ['thinking as reasoning deltas', { reply: { pieces: answer, reasoning: inPieces(THOUGHT), reasoningField: 'reasoning' }, stored: STORY }],
+    [
+      'thinking inline between <think> and </think>, the tags cut across pieces',
+      { reply: { pieces: ['<thi', `nk>${THOUGHT}</th`, 'ink>\n\n', ...answer] }, stored: STORY },
+    ],
+    ['a first chunk with only the role', { reply: { pieces: answer, firstChunk: 'role-only' }, stored: STORY }],
+    ['no first chunk without text', { reply: { pieces: answer, firstChunk: 'none' }, stored: STORY }],
+    ['usage-only chunks with an empty choices list', { reply: { pieces: answer, emptyChoices: true }, stored: STORY, estimated: false }],
+    ['usage in the finishing chunk', { reply: { pieces: answer, usageIn: 'finish-chunk' }, stored: STORY, estimated: false }],
+    ['no usage at all', { reply: { pieces: answer, usage: null }, stored: STORY, estimated: true }],
+    ['a connection dropped after the finish, before [DONE]', { reply: { pieces: answer, noDone: true }, stored: STORY }],
+    [
+      'a "length" finish cut mid-sentence: the round ends at its last full sentence',
+      { reply: { pieces: inPieces(`${STORY}你慢慢走`), finish: 'length' }, stored: STORY, warn: 'model round cut at its length limit' },
+    ],
+    [
+      '429 with Retry-After within the first-piece wait: one more try',
+      { reply: [{ pieces: [], fault: 'status', status: 429, headers: { 'retry-after': '0.1' } }, { pieces: answer }], stored: STORY, requests: 2 },
+    ],
+    [
+      '503 with a Retry-After beyond the first-piece wait: no retry',
+      { reply: { pieces: [], fault: 'status', status: 503, headers: { 'retry-after': '30' } }, error: FAILURE_MESSAGES.busy, requests: 1 },
+    ],
+    [
+      '429 again after the one retry',
+      {
+        reply: [
+          { pieces: [], fault: 'status', status: 429, headers: { 'retry-after-ms': '50' } },
+          { pieces: [], fault: 'status', status: 429, headers: { 'retry-after-ms': '50' } },
+        ],
+        error: FAILURE_MESSAGES.busy,
+        requests: 2,
+      },
+    ],
+    ['an error record inside a 200 stream, before any text', { reply: { pieces: answer, streamErrorAfter: 0 }, error: FAILURE_MESSAGES.refused }],
+    ['an error record inside a 200 stream, after some text', { reply: { pieces: answer, streamErrorAfter: 3 }, error: FAILURE_MESSAGES.refused }],
+    [
+      'thinking that runs past the first-piece wait',
+      { reply: { pieces: answer, reasoning: inPieces(THOUGHT.repeat(4), 2), intervalMs: 20 }, error: FAILURE_MESSAGES.slow },
+    ],
+  ])('%s', async (_name, form) => {
+    const id = await newArchive()
+    const before = await coins()
+    model.queue(...(Array.isArray(form.reply) ? form.reply : [form.reply]))
+    const s = await round(id)
+    const shown = texts(s).join('')
+    // Thinking never reaches the reader, whatever else happens.
+    expect(shown).not.toContain('用户想让')
+    expect(shown).not.toContain('think>')
+    expect(shown).not.toContain('STATE')
+    if (form.error !== undefined) {
+      expect(errorOf(s)?.message).toBe(form.error)
+      expect(completion(s)).toBeNull()
+      expect((await history(id)).count).toBe(0)
+      expect(await coins()).toBe(before)
+    } else {
+      expect(errorOf(s)).toBeNull()
+      expect(completion(s)?.content).toBe(form.stored)
+      expect((await history(id)).data[0].content).toBe(form.stored)
+      expect(form.stored!.startsWith(shown.slice(0, 4))).toBe(true)
+      expect(before - (await coins())).toBe(3)
+    }
+    if (form.requests !== undefined) expect(model.requests).toHaveLength(form.requests)
+    if (form.estimated !== undefined) expect(roundLine()?.tokens_estimated).toBe(form.estimated)
+    if (form.warn !== undefined) expect(logs.some((l) => l.msg === form.warn && l.level === 40)).toBe(true)
+    if (form.thinking) expect(roundLine()?.thinking_chars).toBe(THOUGHT.length)
+    // The log never holds the thinking itself.
+    expect(JSON.stringify(logs)).not.toContain(THOUGHT)
+  })
+
+  it('thinking closed by a lone </think>: taken back the first time, held while the model keeps thinking', async () => {
+    // The other archives' model stays as it was: what is learnt here is of this model only.
+    const id = await newArchive(svc, { chat_model_id: 2 })
+    const lone = { pieces: [...inPieces(THOUGHT), '</think>\n', ...answer], intervalMs: 2 }
+    model.queue(lone)
+    const first = await round(id)
+    // The text handed on before the tag is wiped by a reset event; the story starts again after it.
+    const names = first.events.map((e) => e.event)
+    expect(names).toContain('reset')
+    expect(JSON.parse(first.events[names.indexOf('reset')].data)).toEqual({ reason: 'thinking' })
+    const afterReset = first.events.slice(names.indexOf('reset') + 1).filter((e) => e.event === 'message')
+    expect(afterReset.map((e) => JSON.parse(e.data) as string).join('')).toBe(STORY)
+    expect(completion(first)?.content).toBe(STORY)
+    model.queue(lone)
+    const second = await round(id, base, '继续')
+    expect(second.events.map((e) => e.event)).not.toContain('reset')
+    expect(texts(second).join('')).toBe(STORY)
+    expect(completion(second)?.content).toBe(STORY)
+    expect(model.requests.map((r) => r.body.model)).toEqual(['long-model', 'long-model'])
+    // An answer without any thinking is held to its end once, then the model streams piece by piece again.
+    model.queue({ pieces: answer }, { pieces: answer })
+    expect(texts(await round(id, base, '再等等'))).toEqual([STORY])
+    expect(texts(await round(id, base, '走')).length).toBeGreaterThan(1)
+  })
+
+  it.each<[string, ScriptedReply]>([
+    [
+      'reasoning_content beside the reply',
+      { pieces: ['（点头）好。\n<<<STATE>>>\n{"opinion":"可信","relationshipTag":"朋友","warmth":"warm"}'], reasoning: [THOUGHT] },
+    ],
+    [
+      'inline thinking before the reply',
+      { pieces: [`<think>${THOUGHT}</think>（点头）好。\n<<STATE>>{"opinion":"可信","relationshipTag":"朋友","warmth":"warm"}`] },
+    ],
+    [
+      'a lone closing tag before the reply',
+      { pieces: [`${THOUGHT}</think>\n（点头）好。<<<STATE>>>: {'opinion': '可信', 'relationshipTag': '朋友', 'warmth': 'warm',}`] },
+    ],
+  ])('a chat reply with %s answers without the thinking', async (_name, reply) => {
+    const id = await newArchive()
+    const role = (await data<Rec[]>(svc, '/storyRole/list', { story_play_id: id })).data![0]
+    model.queue(reply)
+    const r = await data<Rec>(svc, '/storyRole/chat', { story_play_id: id, role_id: role.id, message: '你好' })
+    expect(r.data).toMatchObject({ reply: '（点头）好。', effect: JSON.stringify({ opinion: '可信', relationshipTag: '朋友' }) })
+  })
+
+  it('a draft with inline thinking and a fenced, trailing-comma JSON is read', async () => {
+    model.queue({
+      pieces: [`<think>${THOUGHT}</think>\n\`\`\`json\n{"title": "雾港来信", "intro": "一封信。", "prompt": "【故事核心】寻父。", "tags": ["悬疑",],}\n\`\`\``],
+    })
+    const d = (await data<Rec>(svc, '/story/generateStoryBaseInfo', { prompt: '收到一封失踪父亲的来信' })).data as Rec
+    expect([d.title, d.intro, d.prompt, d.tags]).toEqual(['雾港来信', '一封信。', '【故事核心】寻父。', ['悬疑']])
+  })
+})
+
+describe("a small model's broken structured part", () => {
+  const STORY = '灯笼在风里晃了晃，你看清了墙上的字。'
+  const good = { choices: ['读下去', '转身离开'], stage: '天宝十四载三月初六-子时-西市' }
+  it.each<[string, string, { choices?: string[]; stage?: string }]>([
+    ['fenced', `\n<<<STATE>>>\n\`\`\`json\n${JSON.stringify(good)}\n\`\`\``, good],
+    ['trailing commas and single quotes', "\n<<<STATE>>>\n{'choices': ['读下去', '转身离开',], 'stage': '天宝十四载三月初六-子时-西市',}", good],
+    ['a comment', `\n<<<STATE>>>\n{"choices": ["读下去", "转身离开"], // 选项\n"stage": "天宝十四载三月初六-子时-西市"}`, good],
+    ['cut off', `\n<<<STATE>>>\n{"choices": ["读下去", "转身离开"], "stage": "天宝十四载三月初六-子时-西市", "role": {"name": "柳`, good],
+    ['the marker as <<STATE>>', `\n<<STATE>>\n${JSON.stringify(good)}`, good],
+    ['the marker as <<<STATE>>>: in the middle of a line', ` <<<STATE>>>: ${JSON.stringify(good)}`, good],
+    [
+      'a broken member among good ones',
+      `\n<<<STATE>>>\n{"choices": ["读下去", "转身离开"], "attribute": {"x" 1 2}, "stage": "天宝十四载三月初六-子时-西市"}`,
+      good,
+    ],
+  ])('%s: the parts that parse are taken, the marker and JSON never shown', async (_name, tail, want) => {
+    const id = await newArchive()
+    model.queue({ pieces: Array.from(`${STORY}${tail}`), intervalMs: 0 })
+    const s = await round(id)
+    const shown = texts(s).join('')
+    expect(shown).toBe(STORY)
+    const h = completion(s)!.story_play_history as Rec
+    expect(completion(s)!.content).toBe(STORY)
+    if (want.choices) expect(h.choices).toEqual(want.choices.map((text) => ({ text })))
+    if (want.stage) expect(h.stage).toBe(want.stage)
+  })
+})
+
 describe('a reader who leaves while the model writes', () => {
   const db = () => svc.app.svc.db
   const holds = () => (db().prepare('SELECT COUNT(*) AS n FROM coin_holds').get() as { n: number }).n
@@ -229,12 +408,13 @@ describe('a reader who leaves while the model writes', () => {
     const id = await newArchive()
     const before = await coins()
     const paid = spendings()
-    const reply = { ...storyReply(STORY, STATE), intervalMs: 15 }
+    // The model holds the rest of its answer until the reader has left.
+    const reply = { ...storyReply(STORY, STATE), intervalMs: 15, holdAfter: stopAfter }
     model.queue(reply)
     const s = await readStream(base, GENERATION_PATHS.action, { id, play_action: '等' }, { token, stopAfter })
-    // The reader really left before the model had finished.
     expect(texts(s)).toHaveLength(stopAfter)
     expect(model.written.length).toBeLessThan(reply.pieces.length)
+    model.release()
     await expect.poll(async () => (await history(id)).count, { timeout: 5000 }).toBe(1)
     const stored = (await history(id)).data[0]
     expect(stored).toMatchObject({ round: 1, play_action: '等', content: STORY, stage: STATE.stage })
@@ -412,6 +592,47 @@ describe('NPCs, drafts and the review with the model', () => {
     const r = await data<Rec>(svc, '/storyRole/activeChat', { story_play_id: id, role_id: role.id })
     expect(r.code).toBe(0)
     expect((r.data as Rec).reply).toBe('西市今晚不太平，别一个人去。')
+  })
+
+  it('two own messages asked at once while the model thinks: one turn, one message', async () => {
+    const id = await newArchive()
+    const role = await npc(id)
+    svc.app.svc.db.prepare('UPDATE play_roles SET is_active_chat = 1, active_chat_round = 3, chat_round_count = 3 WHERE id = ?').run(role.id)
+    model.queue({ pieces: ['今晚', '别出门。'], firstDelayMs: 150 }, { pieces: ['又来了。'], firstDelayMs: 150 })
+    const answers = await Promise.all([1, 2, 3].map(() => data<Rec>(svc, '/storyRole/activeChat', { story_play_id: id, role_id: role.id })))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1, 1])
+    expect(answers.filter((a) => a.code === 1).every((a) => a.msg === '还没到该角色主动发言的时候')).toBe(true)
+    const db = svc.app.svc.db
+    expect(db.prepare("SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ? AND message = ''").get(role.id)).toEqual({ n: 1 })
+    expect(model.requests).toHaveLength(1)
+  })
+
+  it('a model call that breaks gives the turn back, with the rounds counted meanwhile', async () => {
+    const broken = await startTestService({
+      llm: settings(),
+      llmClient: {
+        stream: () => Promise.reject(new Error('unused')),
+        complete: async () => {
+          // A round is counted for the NPC while the model is asked.
+          broken.app.svc.db.prepare('UPDATE play_roles SET chat_round_count = chat_round_count + 1').run()
+          throw new TypeError('the client broke')
+        },
+      },
+    })
+    try {
+      const t = await login(broken.app)
+      const a = await call<{ id: number }>(broken.app, '/storyPlay/create', { story_id: 1, protagonist_name: '沈砚', protagonist_sex: '男' }, { token: t })
+      const id = a.answer.data!.id
+      const role = (await call<Rec[]>(broken.app, '/storyRole/list', { story_play_id: id }, { token: t })).answer.data![0]
+      const db = broken.app.svc.db
+      db.prepare('UPDATE play_roles SET is_active_chat = 1, active_chat_round = 2, chat_round_count = 2 WHERE id = ?').run(role.id)
+      const r = await call(broken.app, '/storyRole/activeChat', { story_play_id: id, role_id: role.id }, { token: t })
+      expect(r.status).toBe(500)
+      expect(db.prepare('SELECT chat_round_count AS n FROM play_roles WHERE id = ?').get(role.id)).toEqual({ n: 3 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id)).toEqual({ n: 0 })
+    } finally {
+      await broken.close()
+    }
   })
 
   it('drafts a story from an idea, keeping our fields where the model gives none of the form', async () => {

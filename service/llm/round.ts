@@ -12,18 +12,22 @@ import { ModelFailure } from './client'
 import { BUSY_MESSAGES, FAILURE_MESSAGES, logUsage, type Model } from './index'
 import { buildRoundPrompt, type RoundFacts } from './prompt'
 import { modelName } from './settings'
-import { mergeRound, parseStructured, StorySplitter, type RoundContext } from './structured'
+import { lastFullSentence, mergeRound, parseStructured, StorySplitter, type RoundContext } from './structured'
 import { estimateTokens, promptTokens, type TokenUsage } from './tokens'
 
-// One round written by the model. The narrator has already written the
-// round (prepareRound): its text is not used, its decisions are the
-// fallback of every structured part the model does not deliver. The
+// One round written by the model. The narrator's round (prepareRound,
+// written only when it is first read, after the model has answered) gives
+// the fallback of every structured part the model does not deliver; its
+// text is not used. The
 // model's text goes to the reader piece by piece as it arrives, through the
 // stream writer, and exactly that text is stored. As with the narrator, a
 // reader who leaves does not end the round: it is written to its end and
 // stored for them. A round the model does not finish ends with an error
 // event: nothing is stored, and the coins held for it go back (streamRound's
 // refund).
+
+/** The event that empties the round being shown (the play screen clears its text). */
+export const RESET_EVENT = 'reset'
 
 /** Rounds kept for the prompt at most; the budget usually takes fewer. */
 const HISTORY_ROUNDS = 60
@@ -125,7 +129,7 @@ export async function streamModelRound(model: Model, r: RoundStream): Promise<vo
   const name = modelName(s, play.chat_model_id)
   const facts = roundFacts(app.svc.db, prepared)
   const messages = buildRoundPrompt(facts, s.promptTokens)
-  const splitter = new StorySplitter()
+  let splitter = new StorySplitter()
   let answer = ''
   const fields = { play_id: play.id, user_id: play.user_id, round: prepared.round, model: name }
   const usageOf = (u: { prompt: number; completion: number } | null): TokenUsage =>
@@ -142,6 +146,15 @@ export async function streamModelRound(model: Model, r: RoundStream): Promise<vo
           // Once the reader is gone the pieces go nowhere, but the round is still written and stored for them.
           if (text !== null && !stream.closed) await stream.send(text)
         },
+        async () => {
+          // What was sent was the model thinking (its closing tag came late): the play screen empties the round and it starts again.
+          const shown = splitter.text !== ''
+          splitter = new StorySplitter()
+          answer = ''
+          model.log.warn({ llm: { call: 'round', ...fields } }, 'model round: thinking without an opening tag taken back')
+          // The data is a record: the app's reader passes on no record whose data is empty.
+          if (shown && !stream.closed) await stream.send({ reason: 'thinking' }, RESET_EVENT)
+        },
       )
     } catch (err) {
       if (!(err instanceof ModelFailure)) throw err
@@ -150,17 +163,26 @@ export async function streamModelRound(model: Model, r: RoundStream): Promise<vo
       return
     }
     const rest = splitter.end()
-    if (rest !== null) await stream.send(rest)
+    if (rest !== null && !stream.closed) await stream.send(rest)
     const usage = usageOf(result.usage)
-    if (splitter.text === '') {
+    // Cut at its token limit before the structured part: the round ends at its last full sentence.
+    const cut = result.finish === 'length' && splitter.tail === null
+    const content = cut ? lastFullSentence(splitter.text) : splitter.text
+    if (result.finish === 'length')
+      model.log.warn(
+        { llm: { call: 'round', ...fields, finish: 'length', kept_chars: Array.from(content).length, streamed_chars: Array.from(splitter.text).length } },
+        'model round cut at its length limit',
+      )
+    if (content === '') {
       logUsage(model, 'round', fields, usage, Date.now() - started, { failure: 'empty' })
       await stream.send(errorData(FAILURE_MESSAGES.empty), 'error')
       return
     }
-    const { out, replaced } = mergeRound(splitter.text, parseStructured(splitter.tail), prepared.out, contextOf(facts, prepared))
+    const { out, replaced } = mergeRound(content, parseStructured(splitter.tail), prepared.out, contextOf(facts, prepared))
     prepared.out = out
     const round = commitRound(app.svc.db, prepared, r.hold, app.svc.now(), app.svc.dataDir)
-    logUsage(model, 'round', { ...fields, finish: result.finish, coins: r.hold?.coins ?? 0 }, usage, Date.now() - started, { fallback: replaced })
+    const thinking = result.thought > 0 ? { thinking_chars: result.thought } : {}
+    logUsage(model, 'round', { ...fields, finish: result.finish, coins: r.hold?.coins ?? 0, ...thinking }, usage, Date.now() - started, { fallback: replaced })
     await stream.send(completionPayload(app.svc.db, round, r.url), COMPLETION_EVENT)
   } finally {
     release()

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { AttributeDef, RoundOutput } from '../narrator'
 import { buildRoundPrompt, type RoundFacts } from './prompt'
 import { readLlmSettings } from './settings'
-import { mergeRound, parseAttributes, parseChoices, parseStage, StorySplitter, type RoundContext } from './structured'
+import { lastFullSentence, mergeRound, parseAttributes, parseChoices, parseStage, parseStructured, StorySplitter, type RoundContext } from './structured'
+import { stripThinking, ThinkFilter } from './thinking'
 import { promptTokens } from './tokens'
 
 // The pure parts of the model's side: cutting the streamed answer into the
@@ -29,12 +30,79 @@ describe('the story splitter', () => {
     ['holds a "<" only until it is clearly text', ['a <', 'b'], ['a', ' <b'], null],
     ['sends a held ending that never became the marker', ['结尾<<<ST'], ['结尾', '<<<ST'], null],
     ['keeps everything after the marker out of the text', ['正文\n<<<STATE>>>\n', '{"choices":', '[]}'], ['正文'], '\n{"choices":[]}'],
+    ['finds a marker with two brackets', ['正文\n<<STA', 'TE>>\n{}'], ['正文'], '\n{}'],
+    ['finds a marker with a colon in the middle of a line', ['正文。<<<STATE>>>: {"a":1}'], ['正文。'], ' {"a":1}'],
+    ['finds a marker in lower case', ['正文 <<<state>>> {}'], ['正文'], ' {}'],
+    ['takes a ```json fence without a marker as the structured part', ['正文\n``', '`json\n{"a":1}\n```'], ['正文'], '\n{"a":1}\n```'],
   ])('%s', (_name, pieces, sent, tail) => {
     const r = split(pieces)
     expect(r.sent).toEqual(sent)
     expect(r.text).toBe(sent.join(''))
     expect(r.tail).toBe(tail)
     for (const p of r.sent) expect(p.trim()).not.toBe('')
+  })
+})
+
+describe('reading a broken structured part', () => {
+  it.each<[string, string, Record<string, unknown> | null]>([
+    ['plain JSON', '{"a": 1, "b": ["x"]}', { a: 1, b: ['x'] }],
+    ['fenced', '\n```json\n{"a": 1}\n```', { a: 1 }],
+    ['trailing commas', '{"a": 1, "b": ["x",],}', { a: 1, b: ['x'] }],
+    ['single quotes', "{'a': 'x'}", { a: 'x' }],
+    ['a comment', '{"a": 1, /* note */ "b": 2} // end', { a: 1, b: 2 }],
+    ['cut off inside a value', '{"a": 1, "b": {"c": "半', { a: 1, b: { c: '半' } }],
+    ['stray brackets of a mis-typed marker before it', '>: {"a": 1}', { a: 1 }],
+    ['a member that cannot be read among good ones', '{"a": 1, "b": {"x" 1 2}, "c": "ok"}', { a: 1, c: 'ok' }],
+    ['no object at all', 'nothing here', null],
+  ])('%s', (_name, tail, want) => {
+    expect(parseStructured(tail)).toEqual(want)
+  })
+
+  it.each([
+    ['一句。半句', '一句。'],
+    ['“走吧。”他说，然后', '“走吧。”'],
+    ['问道：“是你吗？”她', '问道：“是你吗？”'],
+    ['没有句号的话', '没有句号的话'],
+  ])('a text cut at its token limit ends at its last full sentence: %s', (text, want) => {
+    expect(lastFullSentence(text)).toBe(want)
+  })
+})
+
+describe('taking thinking out of the text', () => {
+  const whole = '<think>先想一想</think>\n正文一句。'
+  // Every way of cutting the answer in two gives the same text.
+  it.each(Array.from({ length: whole.length + 1 }, (_, i) => i))('inline thinking cut at %i', (at) => {
+    const f = new ThinkFilter()
+    const out = [f.push(whole.slice(0, at)), f.push(whole.slice(at))]
+    expect(out.map((o) => o.text).join('') + f.end()).toBe('\n正文一句。')
+    expect(out.some((o) => o.restart)).toBe(false)
+  })
+
+  it.each<[string, string[], boolean, string, boolean]>([
+    ['a lone closing tag takes back what came before', ['想了想', '还要想</thi', 'nk>正文'], false, '正文', true],
+    ['held until the closing tag for a model known to think', ['想了想', '</think>正文'], true, '正文', false],
+    ['held text without a closing tag is the answer', ['只有正文', '。'], true, '只有正文。', false],
+    ['an unclosed thought is dropped', ['正文<think>想到一半'], false, '正文', false],
+    ['no thinking at all', ['a < b', '，c'], false, 'a < b，c', false],
+  ])('%s', (_name, pieces, hold, text, restart) => {
+    const f = new ThinkFilter(hold)
+    let got = ''
+    let restarted = false
+    for (const p of pieces) {
+      const r = f.push(p)
+      if (r.restart) {
+        restarted = true
+        got = ''
+      }
+      got += r.text
+    }
+    expect(got + f.end()).toBe(text)
+    expect(restarted).toBe(restart)
+  })
+
+  it('strips the thinking of a whole answer', () => {
+    expect(stripThinking('<think>a</think>答')).toBe('答')
+    expect(stripThinking('想</think>答')).toBe('答')
   })
 })
 

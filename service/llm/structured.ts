@@ -1,15 +1,25 @@
+import { jsonrepair } from 'jsonrepair'
 import { clampNumber, NAME_LABELS } from '../narrator/attributes'
 import { joinStage } from '../narrator/stage'
 import type { AssetDraft, AttributeDef, Attributes, AttributeValue, EventDraft, RoleDraft, RoundOutput } from '../narrator'
 
 // The structured part of a model's answer. The model writes its text
-// first, then a line holding only STATE_MARKER, then one JSON object (a
-// ```json fence around it is tolerated). Each part of that object is read
-// strictly on its own: a part that is missing or not exactly of its form is
-// replaced by what our narrator decided for it, so a round is never broken
-// by one bad field, and every replacement is reported for the log.
+// first, then a line holding only STATE_MARKER, then one JSON object. Small
+// models bend that: the marker mis-typed (<<STATE>>, <<<STATE>>>:), written
+// in the middle of a line or left out for a ```json fence, the JSON fenced,
+// with trailing commas, single quotes or comments, or cut off. The marker
+// is found in any of those forms and nothing from it on reaches the story;
+// the JSON is repaired where it can be, else read key by key. Each part is
+// then read strictly on its own: a part that is missing or not exactly of
+// its form is replaced by what our narrator decided for it, so a round is
+// never broken by one bad field, and every replacement is reported for the log.
 
 export const STATE_MARKER = '<<<STATE>>>'
+
+/** The marker as models write it: two or three angle brackets, any case, a colon after; or a ```json fence. */
+const MARKER = /<{2,3}\s*state\s*>{1,3}(?:\s*[:：])?|```\s*json/iu
+/** An ending that may still grow into the marker. */
+const MARKER_START = /(?:<{1,3}\s*(?:s(?:t(?:a(?:t(?:e\s*>{0,2})?)?)?)?)?|`{1,3}\s*(?:j(?:s(?:o)?)?)?)$/iu
 
 /**
  * Separates the story text from the structured part while the answer
@@ -33,19 +43,13 @@ export class StorySplitter {
       return null
     }
     const buf = this.pending + piece
-    const at = buf.indexOf(STATE_MARKER)
-    if (at >= 0) {
-      this.structured = buf.slice(at + STATE_MARKER.length)
+    const m = MARKER.exec(buf)
+    if (m) {
+      this.structured = buf.slice(m.index + m[0].length)
       this.pending = ''
-      return this.emit(buf.slice(0, at).trimEnd())
+      return this.emit(buf.slice(0, m.index).trimEnd())
     }
-    let held = 0
-    for (let k = Math.min(STATE_MARKER.length - 1, buf.length); k > 0; k--) {
-      if (STATE_MARKER.startsWith(buf.slice(buf.length - k))) {
-        held = k
-        break
-      }
-    }
+    const held = MARKER_START.exec(buf)?.[0].length ?? 0
     const ready = buf.slice(0, buf.length - held)
     const visible = ready.trimEnd()
     this.pending = ready.slice(visible.length) + buf.slice(buf.length - held)
@@ -83,6 +87,19 @@ export class StorySplitter {
   }
 }
 
+/** Marks that end a sentence, and the closing quotes or brackets that may follow them. */
+const SENTENCE_END = /[。！？!?…][”’」』）)]*/gu
+
+/**
+ * `text` up to the end of its last full sentence: what stands of an answer
+ * cut at its token limit. A text without a sentence end is kept whole.
+ */
+export function lastFullSentence(text: string): string {
+  let end = -1
+  for (const m of text.matchAll(SENTENCE_END)) end = m.index + m[0].length
+  return end < 0 ? text.trimEnd() : text.slice(0, end).trimEnd()
+}
+
 /** Text and structured part of a whole (not streamed) answer. */
 export function splitAnswer(answer: string): { text: string; tail: string | null } {
   const s = new StorySplitter()
@@ -91,18 +108,85 @@ export function splitAnswer(answer: string): { text: string; tail: string | null
   return { text: s.text, tail: s.tail }
 }
 
-/** The JSON object after the marker, or null when it is not one. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    try {
+      return JSON.parse(jsonrepair(text))
+    } catch {
+      return undefined
+    }
+  }
+}
+
+/**
+ * The top-level members of an object's text, each as its key and the text
+ * of its value, found by following strings and brackets; a member cut off
+ * at the end runs to the end.
+ */
+export function membersOf(text: string): [string, string][] {
+  const out: [string, string][] = []
+  let depth = 0
+  let quote: string | null = null
+  let key: string | null = null
+  let lastString = ''
+  let stringStart = -1
+  let valueStart = -1
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (quote !== null) {
+      if (c === '\\') i++
+      else if (c === quote) {
+        quote = null
+        if (depth === 1 && valueStart < 0) lastString = text.slice(stringStart + 1, i)
+      }
+      continue
+    }
+    if (c === '"' || c === "'") {
+      quote = c
+      stringStart = i
+    } else if (c === '{' || c === '[') depth++
+    else if (c === '}' || c === ']') {
+      depth--
+      if (depth === 0 && key !== null) {
+        out.push([key, text.slice(valueStart, i)])
+        key = null
+        valueStart = -1
+      }
+    } else if (depth === 1 && c === ':' && key === null) {
+      key = lastString
+      valueStart = i + 1
+    } else if (depth === 1 && c === ',' && key !== null) {
+      out.push([key, text.slice(valueStart, i)])
+      key = null
+      valueStart = -1
+    }
+  }
+  if (key !== null) out.push([key, text.slice(valueStart)])
+  return out
+}
+
+/**
+ * The JSON object after the marker, or null when there is none. Fences,
+ * stray marker brackets, trailing commas, single quotes, comments and a cut
+ * end are repaired; what still does not parse as a whole is taken member by
+ * member, each one that parses kept.
+ */
 export function parseStructured(tail: string | null): Record<string, unknown> | null {
   if (tail === null) return null
-  let t = tail.trim()
-  const fence = /^```(?:json)?\s*\n?([\s\S]*?)\n?```$/u.exec(t)
-  if (fence) t = fence[1].trim()
-  try {
-    const v: unknown = JSON.parse(t)
-    return isRecord(v) ? v : null
-  } catch {
-    return null
+  let t = tail.replace(/```(?:json)?/giu, '')
+  const start = t.indexOf('{')
+  if (start < 0) return null
+  t = t.slice(start).trim()
+  const whole = parsed(t)
+  if (isRecord(whole)) return whole
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of membersOf(t)) {
+    const v = parsed(value.trim())
+    if (v !== undefined && key !== '') out[key] = v
   }
+  return Object.keys(out).length > 0 ? out : null
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {

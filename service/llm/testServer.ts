@@ -5,7 +5,11 @@ import type { AddressInfo, Socket } from 'node:net'
 // benchmark, on 127.0.0.1: it streams scripted answers in chunks at a set
 // pace, with a usage record, and breaks them on demand (a stall, a cut
 // connection, an answer that ends before the model finished, an error
-// status). It keeps every request it got, so a test can read the prompt.
+// status). It also speaks the forms real servers use: reasoning beside the
+// text, a role-only first chunk, usage-only chunks without choices, usage
+// late or never, an error record inside a 200 stream, a "length" finish, a
+// busy status with Retry-After, a connection dropped before [DONE]. It keeps
+// every request it got, so a test can read the prompt.
 
 export type Fault =
   /** After `faultAfter` pieces nothing more is written; the connection stays open. */
@@ -28,7 +32,26 @@ export interface ScriptedReply {
   usage?: { prompt_tokens: number; completion_tokens: number } | null
   fault?: Fault
   faultAfter?: number
+  /** After `holdAfter` pieces the answer waits until `release()` is called (or the reader is gone). */
+  holdAfter?: number
   status?: number
+  /** Headers of the error status answer (e.g. Retry-After). */
+  headers?: Record<string, string>
+  /** Thinking sent before the text, one chunk each, in `reasoningField` (reasoning_content by default). */
+  reasoning?: string[]
+  reasoningField?: 'reasoning_content' | 'reasoning'
+  /** The first chunk: the role with an empty text (default), the role alone, or none. */
+  firstChunk?: 'role-and-text' | 'role-only' | 'none'
+  /** A usage-only chunk with an empty choices list after every piece. */
+  emptyChoices?: boolean
+  /** Usage in its own chunk after the finish (default), or in the finishing chunk itself. */
+  usageIn?: 'own-chunk' | 'finish-chunk'
+  /** After this many pieces an error record is sent inside the stream (status 200) and the answer ends. */
+  streamErrorAfter?: number
+  /** The finish reason of the last chunk ("stop" by default). */
+  finish?: string
+  /** After the finish the connection is destroyed without [DONE]. */
+  noDone?: boolean
 }
 
 export interface ReceivedRequest {
@@ -55,6 +78,8 @@ export interface TestModelServer {
   queue(...replies: ScriptedReply[]): void
   /** Forgets the replies still queued and the requests received. */
   reset(): void
+  /** Lets an answer held by `holdAfter` go on. */
+  release(): void
   fallback: ScriptedReply
   close(): Promise<void>
 }
@@ -78,6 +103,12 @@ export async function startTestModelServer(): Promise<TestModelServer> {
   const waiting: ScriptedReply[] = []
   const requests: ReceivedRequest[] = []
   const sockets = new Set<Socket>()
+  let held: Promise<void> = Promise.resolve()
+  let release = () => {}
+  const hold = () => {
+    held = new Promise<void>((r) => (release = r))
+  }
+  hold()
   const srv: TestModelServer = {
     url: '',
     requests,
@@ -86,6 +117,10 @@ export async function startTestModelServer(): Promise<TestModelServer> {
     reset: () => {
       waiting.length = 0
       requests.length = 0
+    },
+    release: () => {
+      release()
+      hold()
     },
     fallback: storyReply('夜色渐深，你推开了门。', {
       choices: ['继续前行', '原路返回'],
@@ -134,10 +169,11 @@ export async function startTestModelServer(): Promise<TestModelServer> {
         : (r.usage ?? { prompt_tokens: body.messages.reduce((n, m) => n + Array.from(m.content).length, 0), completion_tokens: Array.from(text).length })
     if (r.fault === 'status') {
       res
-        .writeHead(r.status ?? 500, { 'content-type': 'application/json' })
+        .writeHead(r.status ?? 500, { 'content-type': 'application/json', ...(r.headers ?? {}) })
         .end(JSON.stringify({ error: { message: 'the model crashed', type: 'server_error' } }))
       return
     }
+    const finish = r.finish ?? 'stop'
     if (r.firstDelayMs) await sleep(r.firstDelayMs)
     if (!body.stream) {
       if (r.fault === 'stall') return
@@ -151,7 +187,13 @@ export async function startTestModelServer(): Promise<TestModelServer> {
           object: 'chat.completion',
           created: 0,
           model: body.model,
-          choices: [{ index: 0, message: { role: 'assistant', content: text }, finish_reason: 'stop' }],
+          choices: [
+            {
+              index: 0,
+              message: { role: 'assistant', content: text, ...(r.reasoning ? { [r.reasoningField ?? 'reasoning_content']: r.reasoning.join('') } : {}) },
+              finish_reason: finish,
+            },
+          ],
           ...(usage ? { usage: { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens } } : {}),
         }),
       )
@@ -159,12 +201,25 @@ export async function startTestModelServer(): Promise<TestModelServer> {
     }
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
     res.flushHeaders()
-    res.write(chunk({ role: 'assistant', content: '' }, null, body.model))
+    const first = r.firstChunk ?? 'role-and-text'
+    if (first === 'role-and-text') res.write(chunk({ role: 'assistant', content: '' }, null, body.model))
+    else if (first === 'role-only') res.write(chunk({ role: 'assistant' }, null, body.model))
+    const usageChunk = (u: NonNullable<typeof usage> | null) =>
+      `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 0, model: body.model, choices: [], ...(u ? { usage: { ...u, total_tokens: u.prompt_tokens + u.completion_tokens } } : {}) })}\n\n`
+    for (const thought of r.reasoning ?? []) {
+      if (gone()) return
+      res.write(chunk({ [r.reasoningField ?? 'reasoning_content']: thought, content: null }, null, body.model))
+      if (r.intervalMs) await sleep(r.intervalMs)
+    }
     srv.written = []
     const start = clock()
     const interval = r.intervalMs ?? 0
     for (let i = 0; i < r.pieces.length; i++) {
       if (gone()) return
+      if (r.streamErrorAfter === i) {
+        res.end(`data: ${JSON.stringify({ error: { message: 'upstream model failed', type: 'server_error', code: 500 } })}\n\n`)
+        return
+      }
       if (r.fault !== undefined && i === (r.faultAfter ?? 0)) {
         if (r.fault === 'stall') return
         if (r.fault === 'cut') {
@@ -174,11 +229,13 @@ export async function startTestModelServer(): Promise<TestModelServer> {
         res.end()
         return
       }
+      if (r.holdAfter === i) await held
       // Piece i is due i intervals after the first: a steady pace however long each write takes.
       const ahead = start + i * interval - clock()
       if (ahead >= 1) await sleep(ahead)
       srv.written.push(clock())
       res.write(chunk({ content: r.pieces[i] }, null, body.model))
+      if (r.emptyChoices) res.write(usageChunk(null))
     }
     if (gone()) return
     if (r.fault === 'noFinish' || r.fault === 'cut' || r.fault === 'stall') {
@@ -187,11 +244,19 @@ export async function startTestModelServer(): Promise<TestModelServer> {
       else if (r.fault === 'noFinish') res.end()
       return
     }
-    res.write(chunk({}, 'stop', body.model))
-    if (usage && body.stream_options?.include_usage) {
-      res.write(
-        `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created: 0, model: body.model, choices: [], usage: { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens } })}\n\n`,
-      )
+    const withUsage = usage !== null && body.stream_options?.include_usage === true
+    if (withUsage && r.usageIn === 'finish-chunk') {
+      const last = JSON.parse(chunk({}, finish, body.model).slice(6)) as Record<string, unknown>
+      res.write(`data: ${JSON.stringify({ ...last, usage: { ...usage, total_tokens: usage.prompt_tokens + usage.completion_tokens } })}\n\n`)
+    } else {
+      res.write(chunk({}, finish, body.model))
+      if (withUsage) res.write(usageChunk(usage))
+    }
+    if (r.noDone) {
+      // Let the last chunk reach the reader, then drop the connection.
+      await sleep(20)
+      res.socket?.destroy()
+      return
     }
     res.end('data: [DONE]\n\n')
   }

@@ -5,6 +5,7 @@ import {
   EVENT_INTROS,
   FOUND_ITEM,
   GENERIC_CHOICES,
+  GENRE_LABELS,
   INTENT_WORDS,
   LEADS,
   NEWCOMER,
@@ -14,9 +15,10 @@ import {
   REFLECTIONS,
   SELF_REPLIES,
   SPEECH_VERBS,
+  THEME_LINES,
 } from './banks/shared'
 import { changeAttributes, cloneAttributes, isNumber, NAME_LABELS } from './attributes'
-import { makeRng, type Rng } from './rng'
+import { makeRng, seedFrom, type Rng } from './rng'
 import { clockAt, joinStage, parseStage } from './stage'
 import type { AssetDraft, AttributeDef, Effect, EventDraft, RoleDraft, RoundInput, RoundOutput, StoryBrief } from './types'
 
@@ -44,6 +46,13 @@ export function fill(template: string, vars: Record<string, string>): string {
 
 export function bankOf(story: StoryBrief): GenreBank {
   return BANKS[detectGenre(story)]
+}
+
+/** The story's own matter: its tags that are more than a genre's name, at most six characters. */
+export function themesOf(story: Pick<StoryBrief, 'tags' | 'categories'>): string[] {
+  return [...new Set(story.tags.map((t) => t.trim()))].filter(
+    (t) => t !== '' && Array.from(t).length <= 6 && !GENRE_LABELS.has(t) && !story.categories.includes(t),
+  )
 }
 
 /** What the reader means to do, from the trigger and the words of the action. */
@@ -308,6 +317,12 @@ export function writeRound(input: RoundInput): RoundOutput {
   if (event) tail.push(fill(draw(EVENT_INTROS[event.type]), { event: event.description.replace(/[。！]$/u, '') }) + fill(draw(bank.twists), twistVars))
   else if (rng.chance(0.5)) tail.push(fill(draw(bank.twists), twistVars))
   if (asset) tail.push(fill(draw(FOUND_ITEM), { item: asset.name, desc: asset.description }))
+  // The tags the author chose come back: each in turn in the first rounds, then now and then
+  // (drawn apart, so that the rest of the round stays as it was).
+  const themes = themesOf(input.story)
+  const themeRng = makeRng(seedFrom(input.seed, 'theme'))
+  if (themes.length > 0 && (input.round <= themes.length || themeRng.chance(0.5)))
+    tail.push(fill(themeRng.pick(THEME_LINES), { theme: themes[(input.round - 1) % themes.length] }))
   tail.push(fill(draw(bank.closings), vars))
 
   const [minLen, maxLen] = LENGTHS[Math.min(Math.max(Math.trunc(input.experience_type) || 0, 0), LENGTHS.length - 1)]

@@ -109,3 +109,25 @@ export function storeExchange(db: Db, role: RoleRow, message: string, written: C
   }
   return id
 }
+
+/**
+ * Takes an NPC's turn to speak of its own: its count of rounds since it
+ * last spoke goes back to 0, in one transaction, only when the NPC may speak
+ * and its turn has come. Answers the count taken (to give back), or null
+ * when the turn was not there (another call took it first).
+ */
+export function takeSpeakingTurn(db: Db, roleId: number, now: number): number | null {
+  return db.transaction(() => {
+    const row = db
+      .prepare('SELECT chat_round_count AS n FROM play_roles WHERE id = ? AND is_active_chat = 1 AND chat_round_count >= active_chat_round')
+      .get(roleId) as { n: number } | undefined
+    if (!row) return null
+    db.prepare('UPDATE play_roles SET chat_round_count = 0, updated_at = ? WHERE id = ?').run(now, roleId)
+    return row.n
+  })()
+}
+
+/** Gives a turn back when the message was not written; rounds counted meanwhile stay counted. */
+export function giveBackSpeakingTurn(db: Db, roleId: number, taken: number, now: number): void {
+  db.prepare('UPDATE play_roles SET chat_round_count = chat_round_count + ?, updated_at = ? WHERE id = ?').run(taken, now, roleId)
+}

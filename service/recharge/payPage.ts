@@ -1,5 +1,6 @@
 import { priceText } from './products'
 import type { OrderRow } from './orders'
+import { appFrameAncestors } from '../framing'
 
 // The service's own payment page: what a payment provider's page would be
 // for the local service. It shows the order and pays it with one button;
@@ -22,11 +23,14 @@ export interface PayPageInput {
   notice?: string
 }
 
-/** Headers of the page: no script, nothing loaded from elsewhere, forms only to the service. */
-export function payPageHeaders(origin: string): Record<string, string> {
+/**
+ * Headers of the page: no script, nothing loaded from elsewhere, forms only
+ * to the service, and no frame but the app's own.
+ */
+export function payPageHeaders(origin: string, appOrigins: readonly string[]): Record<string, string> {
   return {
     'content-type': 'text/html; charset=utf-8',
-    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self' ${origin}; base-uri 'none'`,
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self' ${origin}; base-uri 'none'; ${appFrameAncestors(appOrigins)}`,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'cache-control': 'no-store',

@@ -3,7 +3,7 @@ import { call, signedFields, startTestService, type TestService } from '../testi
 import type { FastifyInstance } from 'fastify'
 import { decryptAnswer, type AnswerRecord } from '../../src/api/payloadCrypto'
 import { passwordGate } from '../auth/password'
-import { MAIL_CODE_TTL_MS, MAIL_RESEND_MS, MSG_TOO_MANY, MSG_WRONG_PASSWORD, captchaSvg } from './account'
+import { MAIL_CODE_TTL_MS, MAIL_RESEND_MS, MSG_TOO_MANY, MSG_WRONG_PASSWORD } from './account'
 import { TEST_KEY } from '../testing'
 
 let svc: TestService
@@ -31,7 +31,7 @@ async function hookGet(path: string): Promise<{ status: number; body: Record<str
 
 async function pictureText(): Promise<string> {
   const r = await at<{ captcha: string }>('/common_api/imageCaptcha')
-  expect(r.answer.data!.captcha).toMatch(/^data:image\/svg\+xml;base64,/)
+  expect(r.answer.data!.captcha).toMatch(/^data:image\/png;base64,/)
   return String((await hookGet('/__test/captcha')).body.text)
 }
 
@@ -45,15 +45,6 @@ async function mailedCode(email: string): Promise<string> {
 function tick(ms: number): void {
   clock += ms
 }
-
-describe('image captcha', () => {
-  it('draws its text into an SVG picture with nothing but our own markup', () => {
-    const svg = captchaSvg('AB23')
-    expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true)
-    expect(svg.match(/<text [^>]*>(.)<\/text>/g)?.map((t) => t.replace(/<[^>]+>/g, ''))).toEqual(['A', 'B', '2', '3'])
-    expect(svg).not.toMatch(/<script|on\w+=/i)
-  })
-})
 
 describe('/user/emailCaptcha', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { captchaPng } from '../auth/captchaImage'
 import { GateFull } from '../auth/hashGate'
 import { LoginThrottle, TooManyAttempts, type LoginAttempt } from '../auth/loginThrottle'
 import { hashPassword, verifyPassword } from '../auth/password'
@@ -28,7 +29,7 @@ export const MEMBER_SIGN_COINS = 30
 const ORDINARY_SIGN_FALLBACK = 10
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const CAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
+export const CAPTCHA_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 
 export const MSG_TOO_MANY = '尝试次数过多，请稍后再试'
 export const MSG_BUSY = '服务器繁忙，请稍后再试'
@@ -102,34 +103,12 @@ export function captchaText(): string {
   return t
 }
 
-/** The picture of a captcha text: jittered letters over noise lines. */
-export function captchaSvg(text: string): string {
-  const r = (min: number, max: number) => min + randomInt(Math.round((max - min) * 10) + 1) / 10
-  const colours = ['#fe5d91', '#ff9f43', '#54a0ff', '#1dd1a1', '#feca57', '#c8d6e5']
-  const lines = Array.from({ length: 5 }, () => {
-    const c = colours[randomInt(colours.length)]
-    return `<path d="M${r(0, 20)} ${r(4, 42)} Q${r(30, 90)} ${r(0, 46)} ${r(100, 120)} ${r(4, 42)}" stroke="${c}" stroke-width="${r(0.8, 1.6)}" fill="none" opacity="0.7"/>`
-  }).join('')
-  const dots = Array.from(
-    { length: 24 },
-    () => `<circle cx="${r(0, 120)}" cy="${r(0, 46)}" r="${r(0.6, 1.4)}" fill="${colours[randomInt(colours.length)]}" opacity="0.6"/>`,
-  ).join('')
-  const letters = [...text]
-    .map((ch, i) => {
-      const x = 12 + i * 25 + r(-2, 2)
-      const y = 32 + r(-4, 4)
-      return `<text x="${x}" y="${y}" transform="rotate(${r(-22, 22)} ${x} ${y})" font-family="Verdana, Arial, sans-serif" font-size="${r(24, 29)}" font-weight="700" fill="${colours[randomInt(colours.length)]}">${ch}</text>`
-    })
-    .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="46" viewBox="0 0 120 46"><rect width="120" height="46" fill="#262626"/>${lines}${letters}${dots}</svg>`
-}
-
 export function issueCaptcha(db: Db, now: number): { text: string; source: string } {
   const text = captchaText()
   db.prepare('DELETE FROM image_captchas WHERE created_at <= ?').run(now - CAPTCHA_TTL_MS)
   db.prepare('INSERT INTO image_captchas (text, created_at) VALUES (?, ?)').run(text, now)
   db.prepare('DELETE FROM image_captchas WHERE id NOT IN (SELECT id FROM image_captchas ORDER BY id DESC LIMIT ?)').run(CAPTCHAS_KEPT)
-  return { text, source: 'data:image/svg+xml;base64,' + Buffer.from(captchaSvg(text)).toString('base64') }
+  return { text, source: 'data:image/png;base64,' + captchaPng(text).toString('base64') }
 }
 
 /**

@@ -188,6 +188,34 @@ describe('the review stream', () => {
     expect(String((JSON.parse(done!.data) as Rec).content).length).toBeGreaterThan(100)
   })
 
+  it('a quick creation reads as its idea from the draft to the rounds: the idea\u2019s people, places and era, the chosen tags', async () => {
+    // The placeholder's idea, with the categories and the tag an author chose for it.
+    const draft = (
+      await answer<{ title: string; intro: string; prompt: string; tags: string[] }>('/story/generateStoryBaseInfo', {
+        prompt: '落魄大小姐与冷面将军的契约婚姻',
+      })
+    ).data!
+    const general = /^- (\S+?)（男，冷面将军）/mu.exec(draft.prompt)![1]
+    const places = /【主要地点】([^。\n]+)/u.exec(draft.prompt)![1].split('、')
+    const id = (await answer<{ id: number }>('/story/create', await validForm({ ...draft, tags: [...draft.tags.slice(0, 4), '宫斗'], cate_ids: [2, 3] }))).data!
+      .id
+    expect(statuses((await audit(id)).events).pop()).toEqual(['message', 'generate_ok'])
+    const archive = (await answer<{ id: number }>('/storyPlay/create', { story_id: id, protagonist_name: '沈知意', protagonist_sex: '女' })).data!.id
+    const roles = (await answer<Rec[]>('/storyRole/list', { story_play_id: archive })).data!
+    expect(roles.map((r) => r.name)).toContain(general)
+    const texts: string[] = []
+    for (const action of ['开始', '去找将军问个清楚', '仔细查看婚书上的印章']) {
+      const round = await readStream(base, '/story/generateStoryContent', { id: archive, play_action: action }, { token })
+      const done = JSON.parse(round.events.find((e) => e.event === 'allData')!.data) as { content: string; story_play_history: { stage: string } }
+      expect(places).toContain(done.story_play_history.stage.split('-')[2])
+      texts.push(done.content)
+    }
+    const all = texts.join('\n')
+    expect(all).toContain(general)
+    expect(all).toContain('「宫斗」')
+    for (const w of ['长安', '西市', '平康坊', '天宝', '手机', '公司', '灵根']) expect(all).not.toContain(w)
+  })
+
   it('refuses a forbidden word, naming the part and the word, and marks the story rejected with the reason', async () => {
     const id = (await answer<{ id: number }>('/story/create', await validForm({ intro: '这里有一场血腥 屠杀。' }))).data!.id
     const s = await audit(id)

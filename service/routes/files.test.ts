@@ -49,6 +49,16 @@ const leftovers = (svc: TestService) => (fs.existsSync(uploadTmpDir(svc.dataDir)
 const storedCount = (svc: TestService) => (svc.app.svc.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
 
 describe('/common_api/fileUpload keeps nothing it refuses', () => {
+  it('a copy of an upload with the same signed fields is refused and not stored', async () => {
+    const svc = await service()
+    const signed = signedFields({}, clock)
+    expect((await upload(svc, form(png(5000), signed))).code).toBe(0)
+    const before = storedCount(svc)
+    expect(await upload(svc, form(png(5000), signed))).toMatchObject({ code: 400, msg: '签名校验失败' })
+    expect(storedCount(svc)).toBe(before)
+    expect(leftovers(svc)).toEqual([])
+  })
+
   it.each([
     ['a bad signature after the file', () => form(png(5000), { ...signedFields({}, clock), sign: '0'.repeat(32) }), 400],
     ['one byte over 20 MB', () => form(png(20971521)), 1],

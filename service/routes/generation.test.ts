@@ -265,6 +265,19 @@ describe('refused streams answer one error event', () => {
     expect((await history(id)).count).toBe(1)
   })
 
+  it('a copy of a signed stream body is refused, and the round is paid and stored once', async () => {
+    const id = await fixture(1)
+    const signed = signedFields()
+    const first = await stream(GENERATION_PATHS.action, { id, play_action: '继续' }, { signed })
+    expect(completion(first)).not.toBeNull()
+    const before = await coins()
+    const copy = await stream(GENERATION_PATHS.action, { id, play_action: '继续' }, { signed })
+    expect(copy.events.map((e) => e.event)).toEqual(['error'])
+    expect(errorOf(copy)).toMatchObject({ code: 400, message: '签名校验失败' })
+    expect((await history(id)).count).toBe(2)
+    expect(await coins()).toBe(before)
+  })
+
   it('at the round limit', async () => {
     const id = await newArchive({ round: 1 })
     expect(completion(await stream(GENERATION_PATHS.action, { id, play_action: '开始' }))).not.toBeNull()

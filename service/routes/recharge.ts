@@ -24,6 +24,7 @@ import type { EndpointPath } from '../../src/protocol/endpoints'
 // the coin record.
 
 const PAY_PAGE = '/pay/checkout'
+export const MSG_NO_ONLINE_PAY = '暂未开放在线支付，请选择其他支付方式'
 
 /** The order endpoints and the kind of product each sells. */
 const ORDER_CALLS: [EndpointPath & `/user_recharge/${string}`, 'coins' | 'membership' | 'card'][] = [
@@ -65,9 +66,12 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
       const product = findProduct(db, productId)
       if (!product || productKind(product.type) !== kind) return refuse('商品不存在')
       if (!payTypeExists(db, payType)) return refuse('支付方式不存在')
+      // Without our payment page there is nowhere to pay online.
+      const override = payUrlOverride(app)
+      if (payType !== PAY_STAFF && override === null && !svc.localPayPage) return refuse(MSG_NO_ONLINE_PAY)
       const order = createOrder(db, user.id, product, payType, now)
       // Orders placed through the staff are paid outside the app: no payment page.
-      const payUrl = payType === PAY_STAFF ? '' : (payUrlOverride(app) ?? payPageUrl(svc.publicBase, order))
+      const payUrl = payType === PAY_STAFF ? '' : (override ?? payPageUrl(svc.publicBase, order))
       return ok({ pay_url: payUrl, order_sn: order.order_sn }, '下单成功')
     })
   }
@@ -87,11 +91,14 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
 
   // ------------------------------------------------------ the payment page
 
+  // It credits orders without money: the local stand-in for a provider.
+  if (!app.svc.localPayPage) return
+
   function page(reply: FastifyReply, status: number, state: PageState, order: OrderRow | null, notice?: string): FastifyReply {
     const origin = new URL(app.svc.publicBase).origin
     return reply
       .code(status)
-      .headers(payPageHeaders(origin))
+      .headers(payPageHeaders(origin, app.svc.appOrigins))
       .send(payPageHtml({ state, order, action: `${app.svc.publicBase}${PAY_PAGE}`, notice }))
   }
 

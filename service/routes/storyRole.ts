@@ -17,6 +17,8 @@ import {
   ownRole,
   ownRoleOfPlay,
   storeExchange,
+  takeSpeakingTurn,
+  giveBackSpeakingTurn,
   type ChatRow,
 } from '../play/npc'
 import { roleRecord } from '../play/records'
@@ -36,7 +38,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     return listRoles(db, play.id).map((r) => roleRecord(db, r, url))
   })
 
-  defineCall(app, '/storyRole/activeChat', { auth: 'required' }, async ({ db, fields, user, url, now }) => {
+  defineCall(app, '/storyRole/activeChat', { auth: 'required' }, async ({ db, fields, user, url, now, svc }) => {
     const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
     const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
     const role = db.prepare('SELECT * FROM play_roles WHERE id = ? AND play_id = ?').get(roleId, play.id) as RoleRow | undefined
@@ -46,24 +48,31 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     if (role.chat_round_count < role.active_chat_round) return refuse('还没到该角色主动发言的时候')
     const story = findStory(db, play.story_id)
     if (!story) return refuse('剧本不存在')
-    const sent = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
-    const ours = writeNpcMessage({
-      seed: seedFrom(play.seed, 'npc', role.id, sent, play.current_round),
-      story: storyBrief(db, story),
-      role: { name: role.name, relation: role.relation, character: role.character },
-      protagonist: play.protagonist_name,
-      stage: play.stage,
-    })
-    const model = modelOf(app)
-    const reply = model ? await modelNpcMessage(model, db, play, role, ours) : ours
-    db.transaction(() => {
+    // The turn is taken before the model is asked, so that two calls at once
+    // cannot both pass the check while the first one waits; it is given back
+    // when no message comes of it.
+    const taken = takeSpeakingTurn(db, role.id, now)
+    if (taken === null) return refuse('还没到该角色主动发言的时候')
+    try {
+      const sent = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
+      const ours = writeNpcMessage({
+        seed: seedFrom(play.seed, 'npc', role.id, sent, play.current_round),
+        story: storyBrief(db, story),
+        role: { name: role.name, relation: role.relation, character: role.character },
+        protagonist: play.protagonist_name,
+        stage: play.stage,
+      })
+      const model = modelOf(app)
+      const reply = model ? await modelNpcMessage(model, db, play, role, ours) : ours
       db.prepare(
         "INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, '', ?, ?, 0, ?, ?)",
       ).run(role.id, play.id, reply, JSON.stringify({ opinion: role.opinion, relationshipTag: role.relation }), now, now)
-      db.prepare('UPDATE play_roles SET chat_round_count = 0, updated_at = ? WHERE id = ?').run(now, role.id)
-    })()
-    const fresh = db.prepare('SELECT * FROM play_roles WHERE id = ?').get(role.id) as RoleRow
-    return ok({ new_role: roleRecord(db, fresh, url), reply })
+      const fresh = db.prepare('SELECT * FROM play_roles WHERE id = ?').get(role.id) as RoleRow
+      return ok({ new_role: roleRecord(db, fresh, url), reply })
+    } catch (err) {
+      giveBackSpeakingTurn(db, role.id, taken, svc.now())
+      throw err
+    }
   })
 
   defineCall(app, '/storyRole/info', { auth: 'required' }, ({ db, fields, user, url }) => {

@@ -103,3 +103,36 @@ describe('/user/info', () => {
     }
   })
 })
+
+describe('/user/logout', () => {
+  const info = async (token: string) => (await call(svc.app, '/user/info', {}, { token })).raw.code
+
+  it('ends the session of its token: that token then answers -401, other sessions stay', async () => {
+    const a = await login(svc.app)
+    const b = await login(svc.app)
+    expect((await call(svc.app, '/user/logout', {}, { token: a })).answer).toMatchObject({ code: 0 })
+    expect(await info(a)).toBe(-401)
+    expect(await info(b)).toBe(0)
+    const rows = svc.app.svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.map((r) => r.token_hash)).not.toContain(hashToken(a))
+  })
+
+  it.each([
+    [
+      'a token already logged out',
+      async () => {
+        const t = await login(svc.app)
+        await call(svc.app, '/user/logout', {}, { token: t })
+        return t
+      },
+    ],
+    ['an unknown token', async () => 'f'.repeat(64)],
+    ['no token', async () => ''],
+    ['a malformed token', async () => "x' OR 1=1 --"],
+  ])('answers success for %s and ends nothing else', async (_n, token) => {
+    const kept = await login(svc.app)
+    const t = await token()
+    expect((await call(svc.app, '/user/logout', {}, { token: t })).answer.code).toBe(0)
+    expect(await info(kept)).toBe(0)
+  })
+})

@@ -61,7 +61,8 @@ export function storeFeedback(db: Db, userId: number, content: string, ids: stri
 
 /**
  * Removes an account: its sessions, login, profile, coins, archives,
- * footprints, likes, follows in both directions and notices go. The row
+ * footprints, likes, follows in both directions and notices go, and its
+ * invited friends no longer name it. Its id is never given out again. The row
  * itself goes too, unless the user wrote stories that other readers' archives
  * still refer to; then it stays as a nameless, login-less placeholder and the
  * stories leave every list.
@@ -79,6 +80,9 @@ export function removeAccount(db: Db, userId: number, now: number): void {
     del('DELETE FROM coin_holds WHERE user_id = ?')
     del('DELETE FROM coin_records WHERE user_id = ?')
     del('DELETE FROM sign_ins WHERE user_id = ?')
+    // Its invited friends point at nobody now; the bindings' record stays, so
+    // neither side can be rewarded again for them.
+    db.prepare('UPDATE users SET parent_id = 0, updated_at = ? WHERE parent_id = ?').run(now, userId)
     db.prepare('UPDATE stories SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, userId)
     const owns = db.prepare('SELECT 1 FROM stories WHERE user_id = ? LIMIT 1').get(userId)
     if (!owns) {

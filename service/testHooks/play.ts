@@ -67,6 +67,14 @@ export function playHooks(app: FastifyInstance, scope: FastifyInstance): void {
     return { ok: true, id, story_id: story.id, rounds }
   })
 
+  /** { id } → { ok, rounds }: an archive's rounds as stored, oldest first (what an export must hold). */
+  scope.post('/playRounds', async (request, reply) => {
+    const id = int(bodyOf(request.body).id, NaN, 1, 1_000_000_000)
+    if (id === null || Number.isNaN(id)) return refuse(reply, 'id must be an archive id')
+    const rounds = app.svc.db.prepare('SELECT round, play_action, content FROM play_rounds WHERE play_id = ? ORDER BY round ASC, id ASC').all(id)
+    return { ok: true, rounds }
+  })
+
   /** { email?, coins, temp? } → { ok, coins }: permanent coins and limited-time ones (0 unless given). */
   scope.post('/coins', async (request, reply) => {
     const b = bodyOf(request.body)

@@ -105,6 +105,22 @@ describe('request envelope', () => {
     expect(getText('user')).toBe('')
   })
 
+  it.each([
+    [-401, null],
+    [400, 'x'],
+    [404, null],
+  ])('a quiet call answered %i fails without a toast and keeps the login', async (code, data) => {
+    const toasts = vi.spyOn(answerHooks, 'toast').mockImplementation(() => undefined)
+    const expired = vi.spyOn(answerHooks, 'sessionExpired').mockImplementation(() => undefined)
+    setText('token', 'stored')
+    answerWith({ code, data, msg: 'm' })
+    await expect(request('/user/logout', 'POST', {}, { quiet: true, token: 'given' })).rejects.toThrow()
+    expect(sent[0].headers.token).toBe('given')
+    expect(toasts).not.toHaveBeenCalled()
+    expect(expired).not.toHaveBeenCalled()
+    expect(getText('token')).toBe('stored')
+  })
+
   it('sends the token header only when a token is stored', async () => {
     answerWith({ code: 0, data: null })
     await request('/x')

@@ -44,14 +44,23 @@ async function send(path: string, method: string, body: Params, token: string): 
   }
 }
 
+export interface RequestOptions {
+  /** No toast and no logout on the special codes (a call the user did not ask for). */
+  quiet?: boolean
+  /** The session token to send instead of the stored one. */
+  token?: string
+}
+
+const QUIET_HOOKS: Pick<typeof answerHooks, 'toast' | 'sessionExpired'> = { toast: () => undefined, sessionExpired: () => undefined }
+
 /**
  * Every call to the service: caller fields plus the six signed fields, the
  * session token header when one is stored, the four special codes, and the
  * decryption of the payload. Fails with an `ApiError` only; an answer with
  * any other code (a refusal) completes, and the caller reads its `code`.
  */
-export async function request(path: string, method: string = 'POST', params: Params = {}): Promise<AnswerRecord<unknown>> {
-  const token = getText('token')
+export async function request(path: string, method: string = 'POST', params: Params = {}, opts: RequestOptions = {}): Promise<AnswerRecord<unknown>> {
+  const token = opts.token ?? getText('token')
   const body = withSignedParams(params, commonSignedParams())
   const raw = await send(path, method, body, token)
 
@@ -62,16 +71,18 @@ export async function request(path: string, method: string = 'POST', params: Par
   const { code } = answer
   const msg = typeof answer.msg === 'string' ? answer.msg : ''
 
+  // A quiet call fails the same way but shows nothing and ends no session.
+  const hooks = opts.quiet === true ? QUIET_HOOKS : answerHooks
   if (code === 404) {
-    answerHooks.toast(isEmpty(answer.data) ? '数据跑丢了~' : String(answer.data))
+    hooks.toast(isEmpty(answer.data) ? '数据跑丢了~' : String(answer.data))
     throw new ApiError('notFound', 'status:404', { path, code, msg, told: true })
   }
   if (code === 400) {
-    answerHooks.toast(isEmpty(answer.data) ? '信息错误~' : String(answer.data))
+    hooks.toast(isEmpty(answer.data) ? '信息错误~' : String(answer.data))
     throw new ApiError('badRequest', 'status:400', { path, code, msg, told: true })
   }
   if (code === -401 || code === -403) {
-    answerHooks.sessionExpired(msg)
+    hooks.sessionExpired(msg)
     throw new ApiError('expired', msg, { path, code, msg, told: true })
   }
   try {

@@ -39,6 +39,16 @@ describe('file upload', () => {
     expect(lastInit?.headers).toBeUndefined()
   })
 
+  it('signs every upload afresh: a second upload of the same picture is no copy of the first', async () => {
+    answer(JSON.stringify({ code: 0, msg: '', data: null }))
+    await fileUpload(file, '1', '0')
+    const first = lastInit?.body as FormData
+    await fileUpload(file, '1', '0')
+    const second = lastInit?.body as FormData
+    expect(second.get('equipment_id')).not.toBe(first.get('equipment_id'))
+    expect(second.get('sign')).not.toBe(first.get('sign'))
+  })
+
   it('hands back an expiry code without acting on it', async () => {
     answer(JSON.stringify({ code: -401, msg: '登录已过期，请重新登录', data: null }))
     await expect(fileUpload(file)({ type: '1', use_type: '0' })).resolves.toEqual({ code: -401, msg: '登录已过期，请重新登录', data: null })

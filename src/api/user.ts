@@ -1,5 +1,5 @@
 import { PATHS } from '@/protocol/paths'
-import { endpoint } from './request'
+import { endpoint, request } from './request'
 
 // Thin wrappers, one per endpoint: fields and answer typed by the path.
 
@@ -12,6 +12,18 @@ export const emailSetup = endpoint(PATHS.user.emailSetup)
 export const updateUser = endpoint(PATHS.user.update)
 export const question = endpoint(PATHS.user.question)
 export const removeAccount = endpoint(PATHS.user.remove)
+
+/**
+ * Ends a session on the service, quietly: the app has already let the
+ * reader out, so nothing this call answers is shown or acted on.
+ */
+export function endSession(token: string): Promise<void> {
+  if (token === '') return Promise.resolve()
+  return request(PATHS.user.logout, 'POST', {}, { quiet: true, token }).then(
+    () => undefined,
+    (err: unknown) => console.warn('logout not confirmed by the service:', err),
+  )
+}
 export const unreadMessageCount = endpoint(PATHS.user.unreadMessageCount)
 export const getInviteText = endpoint(PATHS.user.getInviteText)
 export const enterInviteCode = endpoint(PATHS.user.enterInviteCode)

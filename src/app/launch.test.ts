@@ -48,6 +48,20 @@ describe('launch sequence', () => {
     stop()
   })
 
+  it('with its files at hand, opens the shell offline and, once the network comes, fetches and checks without opening home again', async () => {
+    let net = 'none'
+    const d = deps({ getNetworkType: async () => net, opensOffline: () => true, networkAfterOfflineOpen: () => void d.calls.push('back') })
+    const stop = runLaunch(d)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(d.calls).toEqual(['safe:24px', 'splash', 'home'])
+    expect(getText('configs')).toBe('')
+    net = 'wifi'
+    await vi.advanceTimersByTimeAsync(500)
+    expect(d.calls).toEqual(['safe:24px', 'splash', 'home', 'back', 'version'])
+    expect(JSON.parse(getText('configs'))).toEqual([{ name: 'g', data: [] }])
+    stop()
+  })
+
   it('runs only once per process', async () => {
     const a = deps()
     const b = deps()

@@ -12,6 +12,14 @@ export interface LaunchDeps {
   closeSplash(): void | Promise<void>
   relaunchHome(): void
   startVersionCheck(): void
+  /**
+   * Whether the app's own files are at hand without a network (a device's
+   * bundle, or the installed web app's cache). Then a launch without a
+   * network opens the shell at once, for what the offline store keeps.
+   */
+  opensOffline?(): boolean
+  /** The network came after such an offline opening. */
+  networkAfterOfflineOpen?(): void
 }
 
 export const NETWORK_POLL_MS = 500
@@ -38,6 +46,7 @@ export function runLaunch(deps: LaunchDeps): () => void {
 
   let found = false
   let asking = false
+  let openedOffline = false
   const timer = setInterval(() => {
     // A slow answer must not let two ticks both find the network.
     if (found || asking) return
@@ -45,15 +54,26 @@ export function runLaunch(deps: LaunchDeps): () => void {
     deps
       .getNetworkType()
       .then((type) => {
-        if (found || type === 'none') return
+        if (found) return
+        if (type === 'none') {
+          if (!openedOffline && deps.opensOffline?.() === true) {
+            openedOffline = true
+            void deps.closeSplash()
+            deps.relaunchHome()
+          }
+          return
+        }
         found = true
         clearInterval(timer)
         void deps.fetchConfigs().then((res) => {
           // Only a good answer replaces the list an earlier launch stored.
           if (res.ok && Array.isArray(res.data)) setText('configs', JSON.stringify(res.data))
         })
-        void deps.closeSplash()
-        deps.relaunchHome()
+        if (openedOffline) deps.networkAfterOfflineOpen?.()
+        else {
+          void deps.closeSplash()
+          deps.relaunchHome()
+        }
         deps.startVersionCheck()
       })
       .catch((err: unknown) => console.warn('[launch] network type failed', err))

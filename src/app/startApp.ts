@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
 import { call } from '@/composables/useCall'
@@ -51,6 +52,12 @@ export function startApp(): void {
   const links = createAppLinks({ ...appUrlDeps, open: (target) => void nav.push(target) })
   links.install()
 
+  const relaunchHome = (): void => {
+    dailyShare.beforeRelaunch()
+    // A shared link opens over the home tab once the relaunch has landed.
+    nav.afterNext(() => links.launched())
+    nav.relaunch(relaunchTarget)
+  }
   // The status bar height and the system version are read once, before the
   // launch stores the height for every header.
   void initSystemInfo().then(() =>
@@ -60,13 +67,14 @@ export function startApp(): void {
       getNetworkType,
       fetchConfigs: () => call(getConfigs, { keys: CONFIG_KEYS }, { silent: 'launchConfigs' }),
       closeSplash,
-      relaunchHome: () => {
-        dailyShare.beforeRelaunch()
-        // A shared link opens over the home tab once the relaunch has landed.
-        nav.afterNext(() => links.launched())
-        nav.relaunch(relaunchTarget)
-      },
+      relaunchHome,
       startVersionCheck: () => void startVersionCheck(),
+      opensOffline: () => Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller),
+      // Home opened offline is opened again with the network; a reader who
+      // went on to a story stays there (its screen reads page 1 itself).
+      networkAfterOfflineOpen: () => {
+        if (nav.current().path === ENTRY_PATH) relaunchHome()
+      },
     }),
   )
 

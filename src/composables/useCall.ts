@@ -67,7 +67,22 @@ export interface CallOptions {
   toast?: (text: string) => void
 }
 
-export type CallResult<D> = { ok: true; data: D | null; msg: string } | { ok: false; error: ApiError }
+/** `kept` is set when the data is what the reader saw before, read back from the offline store. */
+export type CallResult<D> = { ok: true; data: D | null; msg: string; kept?: true } | { ok: false; error: ApiError }
+
+/**
+ * Where the answers a reader has seen are kept for reading offline (set at
+ * start; none in tests unless one is given). `begin` answers null for a
+ * call whose answer is not kept.
+ */
+export interface AnswerKeeper<T = unknown> {
+  begin(path: string, fields: unknown): T | null
+  save(ticket: T, data: unknown): unknown
+  read(ticket: T): Promise<{ data: unknown } | null>
+  offline(): boolean
+}
+
+export const callKeeper: { current: AnswerKeeper | null } = { current: null }
 
 function defaultToast(text: string): void {
   void showToast(text)
@@ -100,15 +115,34 @@ function tell(error: ApiError, text: string, opts: CallOptions): void {
 export async function call<P extends EndpointPath>(fn: EndpointCall<P>, fields: FieldsOf<P>, opts: CallOptions = {}): Promise<CallResult<DataOf<P>>> {
   // Every wrapper takes its fields as its one argument; the optional form is only for direct callers.
   const send = fn as unknown as (f: FieldsOf<P>) => Promise<Answer<DataOf<P>>>
+  const keeper = callKeeper.current
+  const ticket = keeper?.begin(fn.path, fields) ?? null
+  const keeps = keeper !== null && ticket !== null
+  // What was kept is what this same call answered before.
+  const fromStore = async (): Promise<CallResult<DataOf<P>> | null> => {
+    const kept = keeps ? await keeper.read(ticket) : null
+    return kept && { ok: true, data: kept.data as DataOf<P>, msg: '', kept: true }
+  }
+  // Without a network the service is not tried: what was kept shows at once.
+  if (keeps && keeper.offline()) {
+    const kept = await fromStore()
+    if (kept) return kept
+  }
   let answer: Answer<DataOf<P>>
   try {
     answer = await send(fields)
   } catch (err) {
     const error = asApiError(err, fn.path)
     console.warn(`[call] ${fn.path} failed (${error.kind})`, err)
+    if (error.kind === 'transport' || error.kind === 'timeout') {
+      const kept = await fromStore()
+      if (kept) return kept
+    }
     const text = opts.unreached ?? (opts.tellUnreached ? opts.fallback : undefined)
     if (error.unreached && text) tell(error, text, opts)
     return { ok: false, error }
   }
-  return readAnswer(fn.path, answer, opts)
+  const result = readAnswer(fn.path, answer, opts)
+  if (keeps && result.ok) keeper.save(ticket, result.data)
+  return result
 }

@@ -68,6 +68,7 @@ export interface Endpoints {
   }
   '/user/question': { fields: { content: string; image_ids: string; image_urls: string }; data: null }
   '/user/remove': { fields: Fields; data: null }
+  '/user/logout': { fields: Fields; data: null }
   '/user/unreadMessageCount': { fields: Fields; data: R.UnreadMessageRecord }
   '/user/getInviteText': { fields: Fields; data: R.InviteTextRecord }
   '/user/enterInviteCode': { fields: { invite_code: string }; data: null }
@@ -233,6 +234,7 @@ export const DATA: { [P in EndpointPath]: (raw: unknown) => DataOf<P> } = {
   '/user/update': none,
   '/user/question': none,
   '/user/remove': none,
+  '/user/logout': none,
   '/user/unreadMessageCount': R.toUnreadMessage,
   '/user/getInviteText': R.toInviteText,
   '/user/enterInviteCode': none,

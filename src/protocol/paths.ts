@@ -20,6 +20,7 @@ export const PATHS = {
     update: '/user/update',
     question: '/user/question',
     remove: '/user/remove',
+    logout: '/user/logout',
     unreadMessageCount: '/user/unreadMessageCount',
     getInviteText: '/user/getInviteText',
     enterInviteCode: '/user/enterInviteCode',

@@ -8,6 +8,7 @@ const api = vi.hoisted(() => ({
   pwdLogin: vi.fn(),
   emailLogin: vi.fn(),
   signIn: vi.fn(),
+  endSession: vi.fn(),
 }))
 vi.mock('@/api/user', () => api)
 const toast = vi.hoisted(() => ({ showToast: vi.fn() }))

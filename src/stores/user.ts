@@ -1,6 +1,7 @@
+import { keeper } from '@/offline/keeper'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { userInfo, pwdLogin, emailLogin, signIn as signInCall } from '@/api/user'
+import { userInfo, pwdLogin, emailLogin, endSession, signIn as signInCall } from '@/api/user'
 import { ApiError } from '@/api/request'
 import { call, type CallResult } from '@/composables/useCall'
 import { flag } from '@/protocol/normalise'
@@ -67,6 +68,17 @@ export const useUserStore = defineStore('user', () => {
     })
     remove(USER_KEY)
     remove(TOKEN_KEY)
+    // What this session read offline goes with it.
+    void keeper().forget()
+  }
+
+  /**
+   * The reader leaves (logout, account removal): the session is ended on the
+   * service too, without waiting for it, and forgotten here at once.
+   */
+  function logout(): void {
+    void endSession(getText(TOKEN_KEY))
+    removeUserInfo()
   }
 
   function setUserInfoData(record: SessionUser): void {
@@ -142,7 +154,7 @@ export const useUserStore = defineStore('user', () => {
     return signInResult(answer.data)
   }
 
-  return { isLogin, userInfoData, getInfo, loginWithPassword, loginWithEmailCode, removeUserInfo, setUserInfoData, signIn }
+  return { isLogin, userInfoData, getInfo, loginWithPassword, loginWithEmailCode, logout, removeUserInfo, setUserInfoData, signIn }
 })
 
 /** Development builds expose a logout handle for the browser tests. */

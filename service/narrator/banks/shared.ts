@@ -132,3 +132,43 @@ export const EVENT_INTROS: Record<'plot' | 'relationship' | 'discovery', string[
   relationship: ['{event}。', '不知不觉间，一些东西已经改变了：{event}。'],
   discovery: ['你意外地发现了一件事：{event}。', '一个细节让你停下了脚步——{event}。'],
 }
+
+/** How the story's own matter (a tag such as 契约婚姻 or 宫斗) comes back into a round. */
+export const THEME_LINES = [
+  '说到底，眼前这一切都与「{theme}」脱不开干系。',
+  '你隐隐觉得，「{theme}」的事远没有结束。',
+  '每当想起「{theme}」，你心里便沉了一沉。',
+  '「{theme}」像一根细线，把今日的种种都牵在了一起。',
+]
+
+/** Tags that only name a genre or a mood: they say nothing of a story's own matter. */
+export const GENRE_LABELS = new Set([
+  '古风',
+  '古代',
+  '权谋',
+  '探案',
+  '武侠',
+  '仙侠',
+  '修仙',
+  '玄幻',
+  '奇幻',
+  '科幻',
+  '未来',
+  '冒险',
+  '悬疑',
+  '推理',
+  '惊悚',
+  '灵异',
+  '都市',
+  '情感',
+  '日常',
+  '言情',
+  '校园',
+  '青春',
+  '成长',
+  '甜宠',
+  '虐恋',
+  '爽文',
+  '轻松',
+  '热血',
+])

@@ -9,7 +9,7 @@ import type { AuthDeps } from './authDeps'
 
 function fakeDeps(over: Partial<AuthDeps> = {}) {
   const defaults = {
-    imageCaptcha: vi.fn(async () => ({ code: 0, data: { captcha: 'data:image/svg+xml;base64,AAA' } })),
+    imageCaptcha: vi.fn(async () => ({ code: 0, data: { captcha: 'data:image/png;base64,AAA' } })),
     emailCaptcha: vi.fn(async () => ({ code: 0, data: null, msg: '' })),
     emailSetup: vi.fn(async () => ({ code: 0, data: null, msg: '' })),
     toast: vi.fn(),

@@ -1,3 +1,4 @@
+import { requireNetwork } from '@/offline/offlineMark'
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { chat, chatHistoryList, delChatHistory, readAll, resetChatHistory, roleInfo, updateChatHistory } from '@/api/storyRole'
 import { call } from '@/composables/useCall'
@@ -116,6 +117,7 @@ export function useChat(deps: ChatDeps) {
     }
     const text = input.value.trim()
     if (text === '' || !role.value) return
+    if (!requireNetwork()) return
     waiting.value = true
     startDots()
     const pending: Exchange = [{ message: text, is_current_user: true, id: 0 }]

@@ -1,3 +1,4 @@
+import { setOnlineForTests } from '@/offline/connectivity'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { toProductList, type ProductRecord } from '@/protocol/records'
@@ -163,6 +164,20 @@ describe('the recharge tab', () => {
     await p.refresh()
     expect(p.lists[0]).toHaveLength(1)
     expect({ ...p.selected }).toEqual({ 0: 0, 1: 1, 2: 1 })
+  })
+
+  it('offline: says a network is needed instead of opening the popup', async () => {
+    const { page: p, deps } = page()
+    await p.onShow()
+    setOnlineForTests(false)
+    try {
+      p.purchase(0)
+    } finally {
+      setOnlineForTests(true)
+      setOnlineForTests(null)
+    }
+    expect(deps.toast).toHaveBeenCalledWith('当前无网络，请联网后再试')
+    expect(deps.openPay).not.toHaveBeenCalled()
   })
 
   it('asks a logged-out buyer to log in instead of opening the popup', async () => {

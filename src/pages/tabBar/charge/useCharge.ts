@@ -1,3 +1,4 @@
+import { requireNetwork } from '@/offline/offlineMark'
 import { computed, reactive, ref } from 'vue'
 import { category } from '@/api/recharge'
 import { call } from '@/composables/useCall'
@@ -100,6 +101,7 @@ export function useCharge(deps: ChargeDeps) {
       deps.push('/pagesSub/auth/login')
       return
     }
+    if (!requireNetwork(deps.toast)) return
     deps.openPay(product)
   }
 

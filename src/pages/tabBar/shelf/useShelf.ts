@@ -1,3 +1,4 @@
+import { reloadWhenBack } from '@/offline/offlineMark'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { shelfList } from '@/api/shelf'
 import { usePaging } from '@/composables/usePaging'
@@ -94,6 +95,11 @@ export function useShelf(deps: ShelfDeps = defaultDeps) {
       }
       return { list: result.data.list, total: countOf(chosen, result.data) }
     },
+  })
+
+  // Page 1 again once the network is back: what the store showed may be old.
+  reloadWhenBack(() => {
+    if (!loggedOut.value && deps.hasToken()) void reset()
   })
 
   const labels = computed(() => FILTERS.map((f) => ({ ...f, label: filterLabel(f.name, countOf(f.id, counts)) })))

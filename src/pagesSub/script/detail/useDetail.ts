@@ -1,3 +1,4 @@
+import { reloadWhenBack, requireNetwork } from '@/offline/offlineMark'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { storyInfo, chatModels, deleteStory as deleteStoryCall } from '@/api/story'
 import { getPlayList } from '@/api/storyPlay'
@@ -152,6 +153,11 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     return readInfo(true)
   }
 
+  // The story again once the network is back (the comment list reads its own page 1).
+  reloadWhenBack(() => {
+    if (storyId !== '') void readInfo(loadState.value !== 'ready')
+  })
+
   /** The retry offered when the story could not be read. */
   function retry(): Promise<void> {
     loadState.value = 'loading'
@@ -175,6 +181,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   let liking = false
   async function toggleLike(): Promise<void> {
     if (liking || loadState.value !== 'ready') return
+    if (!requireNetwork()) return
     liking = true
     const s = story.value
     try {

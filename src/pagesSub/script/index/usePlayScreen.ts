@@ -34,6 +34,8 @@ export interface PlayScreenDeps {
   onResume?(fn: () => void): () => void
   /** Calls `fn` whenever the device loses its network; answers how to stop. */
   onOffline?(fn: () => void): () => void
+  /** Calls `fn` each time the network comes back; answers how to stop. */
+  onNetworkBack?(fn: () => void): () => void
 }
 
 export const PULL_REFRESH_MS = 2000
@@ -92,7 +94,8 @@ function playScreen(deps: PlayScreenDeps) {
       },
     },
   })
-  for (const stop of [deps.onResume?.(() => round.resumed()), deps.onOffline?.(() => round.wentOffline())]) if (stop) onScopeDispose(stop)
+  for (const stop of [deps.onResume?.(() => round.resumed()), deps.onOffline?.(() => round.wentOffline()), deps.onNetworkBack?.(() => void networkBack())])
+    if (stop) onScopeDispose(stop)
   const actions = useMessageActions({
     archive,
     history,
@@ -152,6 +155,14 @@ function playScreen(deps: PlayScreenDeps) {
     const page = await history.loadFirst(history.pagesShown())
     const last = history.last()
     if (page && last && (last.id !== before?.id || last.update_time !== before.update_time)) takeLastState()
+  }
+
+  /** The network is back: what the store showed is read again, from page 1, once. */
+  async function networkBack(): Promise<void> {
+    lists.loadAll()
+    if (generating.value) return
+    await archive.load()
+    await reloadHistory()
   }
 
   async function open(): Promise<void> {

@@ -1,3 +1,4 @@
+import { requireNetwork } from '@/offline/offlineMark'
 import { onScopeDispose, type Ref } from 'vue'
 import { STREAM_PATHS, type GenerationPath } from '@/protocol/paths'
 import { getJSON, remove } from '@/platform/storage'
@@ -163,6 +164,8 @@ export function useRound(parts: RoundParts) {
       void showToast(MSG_BUSY)
       return false
     }
+    // A round is written by the service: without a network the action stays where it was typed.
+    if (!requireNetwork()) return false
     if (trigger.kind === 'free') startedHere = true
     generating.value = true
     typedAction = trigger.kind === 'free' && trigger.typed ? trigger.text : null

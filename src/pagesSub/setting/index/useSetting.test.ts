@@ -1,11 +1,19 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const m = vi.hoisted(() => ({ remove: vi.fn(), inviteText: vi.fn(), getVersion: vi.fn(), toast: vi.fn(), nav: { push: vi.fn(), switchTab: vi.fn() } }))
+const m = vi.hoisted(() => ({
+  endSession: vi.fn(),
+  remove: vi.fn(),
+  inviteText: vi.fn(),
+  getVersion: vi.fn(),
+  toast: vi.fn(),
+  nav: { push: vi.fn(), switchTab: vi.fn() },
+}))
 vi.mock('@/api/user', async () => {
   const { fakeEndpoint: fake } = await import('@/api/testing')
   return {
     removeAccount: fake('/user/remove', m.remove),
+    endSession: m.endSession,
     getInviteText: fake('/user/getInviteText', m.inviteText),
     userInfo: vi.fn(),
     pwdLogin: vi.fn(),
@@ -59,6 +67,20 @@ describe('settings rows', () => {
   })
 })
 
+describe('logout', () => {
+  it('asks the service to end the session and leaves at once, without waiting for it', async () => {
+    setText('token', 't')
+    m.endSession.mockReturnValue(new Promise(() => undefined))
+    const s = useSetting(deps())
+    await s.logout()
+    expect(m.endSession).toHaveBeenCalledWith('t')
+    expect(getText('token')).toBe('')
+    expect(useUserStore().isLogin).toBe(false)
+    expect(m.toast).toHaveBeenCalledWith('已退出登录', { icon: 'success' })
+    s.dispose()
+  })
+})
+
 describe('account removal', () => {
   it('ends the session only once the service confirmed it', async () => {
     setText('token', 't')
@@ -66,6 +88,7 @@ describe('account removal', () => {
     const d = deps()
     await useSetting(d).confirmRemove()
     expect(getText('token')).toBe('')
+    expect(m.endSession).toHaveBeenCalledWith('t')
     expect(d.closeDelete).toHaveBeenCalled()
     expect(m.nav.push).toHaveBeenCalledWith('/pagesSub/auth/login')
   })
@@ -79,6 +102,7 @@ describe('account removal', () => {
     const d = deps()
     await useSetting(d).confirmRemove()
     expect(getText('token')).toBe('t')
+    expect(m.endSession).not.toHaveBeenCalled()
     expect(d.closeDelete).not.toHaveBeenCalled()
     if (toast) expect(m.toast).toHaveBeenCalledWith(toast)
   })

@@ -139,7 +139,7 @@ export function useSetting(deps: SettingDeps) {
       direction: 'horizontal',
     })
     if (answer !== 'confirm') return
-    user.removeUserInfo()
+    user.logout()
     void showToast('已退出登录', { icon: 'success' })
     clearTimeout(homeTimer)
     homeTimer = setTimeout(() => {
@@ -159,7 +159,7 @@ export function useSetting(deps: SettingDeps) {
       const r = await call(removeAccount, {}, { fallback: '注销失败，请稍后再试', tellUnreached: true })
       if (!r.ok) return
       deps.closeDelete()
-      user.removeUserInfo()
+      user.logout()
       void showToast(r.msg || '账号已注销', { icon: 'success' })
       void nav.push('/pagesSub/auth/login')
     } finally {

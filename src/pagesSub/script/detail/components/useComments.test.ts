@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { effectScope } from 'vue'
 import { TransportError } from '@/api/apiError'
+import { setOnlineForTests } from '@/offline/connectivity'
 
 const m = vi.hoisted(() => ({
   first: vi.fn(),
@@ -199,6 +200,21 @@ describe('posting', () => {
     expect([c.text.value, c.placeholder.value]).toEqual(['', '发表评论~'])
     expect(m.toast).toHaveBeenCalledWith('评论成功', true)
     await vi.waitFor(() => expect(c.list.value.map((x) => x.id)).toEqual([99, 1]))
+  })
+
+  it('offline: says a network is needed, sends nothing and keeps the text', async () => {
+    const c = await loaded()
+    c.text.value = '写到一半的评论'
+    setOnlineForTests(false)
+    try {
+      await c.post()
+    } finally {
+      setOnlineForTests(true)
+      setOnlineForTests(null)
+    }
+    expect(m.toast).toHaveBeenCalledWith('当前无网络，请联网后再试')
+    expect(m.add).not.toHaveBeenCalled()
+    expect(c.text.value).toBe('写到一半的评论')
   })
 
   it('keeps the text and the target when the post is refused', async () => {

@@ -1,3 +1,4 @@
+import { requireNetwork, reloadWhenBack } from '@/offline/offlineMark'
 import { computed, inject, provide, ref, shallowRef, type InjectionKey } from 'vue'
 import { first, child, add, like as likeCall, unLike, top, unTop, deleteComment } from '@/api/comment'
 import { call } from '@/composables/useCall'
@@ -62,6 +63,8 @@ export function useComments(host: CommentsHost) {
   const replyLoading = new Set<number>()
   let generation = 0
 
+  reloadWhenBack(() => void reset())
+
   function reset(): Promise<void> {
     generation++
     replyPages.clear()
@@ -92,6 +95,8 @@ export function useComments(host: CommentsHost) {
       toast('请输入评论内容')
       return
     }
+    // The text stays in the field until a network can take it.
+    if (!requireNetwork(toast)) return
     posting.value = true
     try {
       const t = target.value
