@@ -41,9 +41,9 @@ describe('file upload', () => {
 
   it('signs every upload afresh: a second upload of the same picture is no copy of the first', async () => {
     answer(JSON.stringify({ code: 0, msg: '', data: null }))
-    await fileUpload(file, '1', '0')
+    await fileUpload(file)({ type: '1', use_type: '0' })
     const first = lastInit?.body as FormData
-    await fileUpload(file, '1', '0')
+    await fileUpload(file)({ type: '1', use_type: '0' })
     const second = lastInit?.body as FormData
     expect(second.get('equipment_id')).not.toBe(first.get('equipment_id'))
     expect(second.get('sign')).not.toBe(first.get('sign'))
