@@ -29,7 +29,7 @@ import { createParser } from 'eventsource-parser'
 import { buildApp } from '../service/app'
 import { LLM_DEFAULTS } from '../service/llm/settings'
 import { clock, startTestModelServer } from '../service/llm/testServer'
-import { GENERATION_PATHS } from '../service/routes/generation'
+import { GENERATION_PATHS } from '../src/protocol/paths'
 import { call, listenForStreams, login, signedFields } from '../service/testing'
 
 const ROUNDS = 15

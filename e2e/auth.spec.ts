@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, openApp, serviceBase } from './fixtures'
+import { test, expect, expectToast, hook, openApp, serviceBase } from './fixtures'
 
 /** The daily share modal is another road's business: mark today as seen. */
 async function skipDailyShare(page: Page): Promise<void> {
@@ -32,24 +32,6 @@ async function mailCode(page: Page, email: string, picturePlaceholder: string): 
   return lastMail(email)
 }
 
-/**
- * Remembers every toast shown: a toast of ours may be replaced at once by
- * one of the next screen.
- */
-async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as HTMLElement & { message?: unknown }).message ?? '')), true)
-  })
-}
-
-/** The toast was shown since the last check. */
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain(text)
-  await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
-}
-
 function visiblePage(page: Page, testid: string) {
   return page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testid}"]`)
 }
@@ -72,7 +54,6 @@ async function storedSession(page: Page): Promise<{ token: string | null; isLogi
 
 test.beforeEach(async ({ page }) => {
   await skipDailyShare(page)
-  await recordToasts(page)
 })
 
 test.describe('account roads', () => {

@@ -86,6 +86,30 @@ test('an idea becomes a story that plays its first round', async ({ page }) => {
   await expect(first).not.toContainText(/长安|西市|手机|公司/u)
 })
 
+test('a tap while the form saves is told to wait; the save toast stays behind when the waiting screen opens', async ({ page }) => {
+  await start(page, '/pagesSub/script/create')
+  await pickPicture(page, () => form(page).getByTestId('form-cover').click())
+  await typeInto(page, 'form-title', '灯塔')
+  await typeInto(page, 'form-intro', '守灯人与一艘迷航的船')
+  await typeInto(page, 'form-prompt', '北方海岸的旧灯塔')
+  await form(page).getByTestId('form-tag-add').click()
+  await form(page).getByTestId('form-tag-input').fill('海')
+  await form(page).getByTestId('form-tag-input').press('Enter')
+  await form(page).getByTestId('form-cate-1').click()
+
+  await hook('fault', { path: '/story/create', kind: 'delay', delayMs: 1500, count: 1 })
+  await form(page).getByTestId('form-save').click()
+  await form(page).getByTestId('form-submit').click()
+  expect(await toastText(page)).toBe('正在提交，请稍候')
+  await expect.poll(() => toastText(page), { timeout: 5000 }).toBe('保存成功')
+  await expect(form(page)).toBeVisible()
+
+  await form(page).getByTestId('form-submit').click()
+  await expect(waiting(page)).toBeVisible()
+  // The form's 保存成功 went with the form.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1000 })
+})
+
 test('a forbidden word is refused by the review with its message, and 修改剧本 edits the same story', async ({ page }) => {
   await start(page, '/pagesSub/script/create')
   await pickPicture(page, () => form(page).getByTestId('form-cover').click())

@@ -245,6 +245,22 @@ test.describe('排行榜', () => {
   })
 })
 
+test("a featured author's frame sits centred on the avatar in the ranking list's rows", async ({ page }) => {
+  await hook('social/superior', { email: 'yehang@example.com', superior: 1 })
+  await openApp(page, '/')
+  await page.getByTestId('header-rank').first().tap()
+  const r = page.getByTestId('page-/pagesSub/rank/index')
+  await r.getByTestId('rank-board-author').tap()
+  const row = r.getByTestId('rank-row').filter({ hasText: '夜航船' })
+  await expect(row.locator('.frame')).toBeVisible()
+  const [pic, frame] = await Promise.all([row.locator('.picture').boundingBox(), row.locator('.frame').boundingBox()])
+  const centre = (b: { x: number; y: number; width: number; height: number }) => [b.x + b.width / 2, b.y + b.height / 2]
+  const [[px, py], [fx, fy]] = [centre(pic!), centre(frame!)]
+  expect(Math.abs(px - fx)).toBeLessThan(1)
+  expect(Math.abs(py - fy)).toBeLessThan(1)
+  expect(frame!.width).toBeGreaterThan(pic!.width)
+})
+
 test.describe('足迹', () => {
   const screen = (page: Page) => page.getByTestId('page-/pagesSub/mine/overview')
 

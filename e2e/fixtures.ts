@@ -97,11 +97,25 @@ export async function popupsDone(page: Page, userId = 1): Promise<void> {
   }, userId)
 }
 
-/** Points every page of a browser context at this worker's service before the app starts. */
+/**
+ * Points every page of a browser context at this worker's service before
+ * the app starts, and remembers every toast the pages show (a toast may be
+ * replaced at once by one of the next screen, or be gone before a busy
+ * machine looks).
+ */
 export async function useWorkerService(context: BrowserContext): Promise<void> {
   await context.addInitScript((base) => {
     ;(globalThis as { __NUVREL_DEV_API_BASE__?: string }).__NUVREL_DEV_API_BASE__ = base
+    const w = window as unknown as { __toasts: string[] }
+    w.__toasts = []
+    document.addEventListener('ionToastWillPresent', (e) => w.__toasts.push(String((e.target as HTMLElement & { message?: unknown }).message ?? '')), true)
   }, serviceBase())
+}
+
+/** A toast with this text was shown since the last check. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toContain(text)
+  await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts = []))
 }
 
 export const test = base.extend<{ fresh: void; dailyShare: boolean }, { service: WorkerService }>({

@@ -66,6 +66,34 @@ test.describe('NPC screens', () => {
     await expect(play.getByTestId('round-badge')).toHaveText('回合 2')
   })
 
+  test('the private chat: the input empties as the message goes; a refused one comes back to the input', async ({ page }) => {
+    const { id, roleId } = await setup(page)
+    await openApp(page, `/pagesSub/message/index?id=${roleId}&archiveId=${id}`)
+    const chat = page.getByTestId('page-/pagesSub/message/index')
+    const input = chat.getByTestId('chat-input')
+    await expect(chat.getByTestId('chat-name')).toBeVisible()
+
+    await hook('fault', { path: '/storyRole/chat', kind: 'delay', delayMs: 1500, count: 1 })
+    await input.fill('城门今晚会开吗')
+    await chat.getByTestId('chat-send').tap()
+    // While the reply is on its way: the words are in the bubble, not in the input.
+    await expect(chat.getByTestId('chat-typing')).toBeVisible()
+    await expect(input).toHaveValue('')
+    await expect(chat.getByTestId('chat-mine')).toHaveText('城门今晚会开吗')
+    await chat.getByTestId('chat-push').tap()
+    expect(await toastText(page)).toBe('正在生成中，请稍后')
+    await expect(chat.getByTestId('chat-typing')).toHaveCount(0, { timeout: 15_000 })
+    await expect(chat.getByTestId('chat-reply')).toHaveCount(1)
+    await expect(input).toHaveValue('')
+
+    await hook('fault', { path: '/storyRole/chat', kind: 'code', code: 1, msg: '今天聊得太多了', count: 1 })
+    await input.fill('再说一句')
+    await chat.getByTestId('chat-send').tap()
+    expect(await toastText(page)).toBe('今天聊得太多了')
+    await expect(input).toHaveValue('再说一句')
+    await expect(chat.getByTestId('chat-mine')).toHaveCount(1)
+  })
+
   test('the profile: an edit saves the whole role; cancelling own messages sends nothing', async ({ page }) => {
     const { id, roleId } = await setup(page)
     await openApp(page, `/pagesSub/script/index?id=${id}`)
@@ -93,6 +121,13 @@ test.describe('NPC screens', () => {
       return (await roleInfo({ id: rid })).data?.live_status
     }, roleId)
     expect(status).toBe('missing')
+
+    // The screen's own toast goes with it; the screen the reader goes back to shows none of it.
+    await npc.getByTestId('npc-state').nth(0).tap()
+    expect(await toastText(page)).toBe('修改成功')
+    await npc.getByTestId('npc-back').tap()
+    await expect(page).not.toHaveURL(/pagesSub\/script\/npc/)
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 1000 })
   })
 
   test('the picture: the upload shows at once, the role keeps the stored path, and a refused upload keeps the old one', async ({ page }) => {
@@ -140,8 +175,9 @@ test.describe('NPC screens', () => {
     const npc = page.getByTestId('page-/pagesSub/script/npc')
     await expect(npc.getByTestId('npc-name')).toHaveText(roleName)
     await npc.getByTestId('npc-remove').tap()
-    expect(await toastText(page)).toBe('角色已移除')
     await expect(page).toHaveURL(new RegExp(`/pagesSub/script/index\\?id=${id}`))
+    // It tells why the reader is back on the play screen: it stays there.
+    expect(await toastText(page)).toBe('角色已移除')
     await expect(rows).toHaveCount(before - 1)
     await expect(rows.filter({ hasText: roleName })).toHaveCount(0)
     await expect(play.getByTestId('play-tab-badge-1')).toHaveText(String(before - 1))

@@ -161,4 +161,27 @@ test.describe('the share poster', () => {
     const picture = await savedPoster(page)
     await matchesReference(page, picture, 'story-1.png')
   })
+
+  test("the NPC screen's story menu shows the same poster", async ({ page }) => {
+    const { id } = (await hook('playArchive', { rounds: 1, protagonist_name: '林舟', story_id: 1 })) as { id: number }
+    await openApp(page, '/')
+    await loginAs(page)
+    await popupsDone(page)
+    const roleId = await page.evaluate(async (archiveId) => {
+      const mod = '/src/api/storyRole.ts'
+      const { roleList } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/api/storyRole')
+      return (await roleList({ story_play_id: archiveId })).data![0].id
+    }, id)
+    await push(page, `/pagesSub/script/npc?id=${roleId}&archiveId=${id}`)
+    const npc = page.getByTestId('page-/pagesSub/script/npc')
+    await expect(npc.getByTestId('npc-body')).toBeVisible()
+    await npc.getByTestId('npc-more').tap()
+    await page.getByTestId('more-action-1').tap()
+    await expect(page.getByTestId('poster-overlay')).toBeVisible()
+    const picture = await savedPoster(page)
+    await matchesReference(page, picture, 'story-1.png')
+    await page.getByTestId('poster-cancel').tap()
+    await expect(page.getByTestId('poster-overlay')).toHaveCount(0)
+    await expect(npc.getByTestId('npc-body')).toBeVisible()
+  })
 })

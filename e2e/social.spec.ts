@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, toastText, loginAs } from './fixtures'
+import { test, expect, openApp, toastText, loginAs, hook } from './fixtures'
 import { STORIES } from '../service/db/seedCatalogue'
 
 /** A picture of the screen for a person to look at, when E2E_SHOTS names a folder. */
@@ -88,11 +88,17 @@ test.describe('follows and fans', () => {
     await expect(moran).toHaveCount(0)
   })
 
-  test('one’s own id opens the my tab', async ({ page }) => {
+  test('one’s own home page shows as visitors see it, without 打赏 or a follow, even for a featured author', async ({ page }) => {
+    await hook('social/superior', { email: 'reader@example.com', superior: 1 })
     await openApp(page, '/')
     await loginAs(page)
     await page.goto('/pagesSub/other-user/homepage?id=1')
-    await expect(page).toHaveURL(/\/pages\/tabBar\/my$/)
+    await expect(page).toHaveURL(/\/pagesSub\/other-user\/homepage\?id=1$/)
+    const home = page.getByTestId('page-/pagesSub/other-user/homepage')
+    await expect(home.getByTestId('homepage-name')).not.toBeEmpty()
+    await expect(home.locator('.avatar-frame')).toBeVisible()
+    await expect(home.getByTestId('homepage-tip')).toHaveCount(0)
+    await expect(home.getByTestId('homepage-follow')).toHaveCount(0)
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, loginAs, openApp, toastText, serviceBase } from './fixtures'
+import { test, expect, expectToast, hook, loginAs, openApp, toastText, serviceBase } from './fixtures'
 
 // The wallet against the local service: products ordered on the recharge
 // tab, paid on the service's own payment page inside the app's web view,
@@ -33,12 +33,15 @@ async function payWith(page: Page, payType = '2'): Promise<void> {
   await expect(pay).toBeVisible()
   const frame = page.frameLocator('[data-testid="pay-frame"]')
   await expect(frame.getByTestId('pay-state')).toHaveText('请确认订单信息后支付')
-  // A tap that lands while the page is still sliding in is swallowed by the page stack; tap again until the page says paid.
+  // A tap that lands while the page is still sliding in is swallowed by the
+  // page stack; tap again until the page says paid, or until the app, which
+  // polls the order, has already taken the reader back.
   await expect(async () => {
+    if (!(await pay.isVisible())) return
     if ((await frame.getByTestId('pay-confirm').count()) > 0) await frame.getByTestId('pay-confirm').click({ timeout: 2000 })
     await expect(frame.getByTestId('pay-state')).toHaveText('支付成功，请返回应用', { timeout: 2000 })
   }).toPass()
-  expect(await toastText(page)).toBe('支付成功')
+  await expectToast(page, '支付成功')
   await expect(page.getByTestId('page-' + CHARGE)).toBeVisible()
   await expect(page).toHaveURL(new RegExp(CHARGE + '$'))
 }
@@ -155,7 +158,8 @@ test.describe('buying on the recharge tab', () => {
     await popup.getByTestId('pay-method-2').tap()
     await popup.getByTestId('pay-popup-confirm').tap()
     expect(await toastText(page)).toBe('支付地址无效，请稍后重试')
-    await expect(popup).toBeVisible()
+    // The order was placed: the popup closes, no payment page opens.
+    await expect(popup).toBeHidden()
     await expect(page).toHaveURL(new RegExp(CHARGE + '$'))
 
     // Opened by its address, the payment page refuses it too.

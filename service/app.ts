@@ -8,6 +8,7 @@ import { loggerOptions, logUnexpected } from './logging'
 import { createMailer, type Mailer } from './mail'
 import { MAX_UPLOAD_BYTES, UploadLimiter } from './uploads'
 import { openDatabase } from './db/open'
+import { seedIfEmpty } from './db/seed'
 import { badRequestAnswer, MSG_NOT_FOUND, MSG_SERVER, type ServiceContext } from './envelope'
 import { registerRoutes } from './routes'
 import { registerTestHooks } from './testHooks'
@@ -59,6 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   assertPayloadKey(payloadKey)
   const dataDir = path.resolve(opts.dataDir)
   const db = openDatabase(dataDir)
+  seedIfEmpty(db, dataDir)
   // No stream outlives the process: coins still held belong to rounds never delivered.
   refundLeftoverHolds(db, (opts.now ?? Date.now)())
   const app = Fastify({

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { LANGUAGE, ORIGIN_TYPES, PROTOCOL_VERSION, SIGNED_FIELDS, signString, type OriginType, type SignedParams } from '../src/protocol/signing'
 import { tokenUserId } from './auth/tokens'
 import { tooDeepField } from './jsonLimits'
-import type { ServiceContext } from './envelope'
+import type { ServiceContext } from './context'
 import { findUser, type UserRow } from './users'
 
 // Who is calling: the six signed fields every call carries, then the

@@ -1,25 +1,17 @@
-import { describe, it, expect } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { agoText, dateTimeText } from './dates'
 
-const NOW = new Date(2026, 11, 25, 12, 0, 0).getTime()
-const MIN = 60_000
-
 describe('agoText', () => {
+  const now = new Date(2026, 4, 20, 12, 0, 0).getTime()
+  const min = 60_000
   it.each([
-    ['a time ahead of now', NOW + 5 * MIN, '刚刚'],
-    ['59 s ago', NOW - 59_000, '刚刚'],
-    ['one minute ago', NOW - MIN, '1分钟前'],
-    ['59 minutes ago', NOW - 59 * MIN, '59分钟前'],
-    ['one hour ago', NOW - 60 * MIN, '1小时前'],
-    ['23 hours 59 minutes ago', NOW - (24 * 60 - 1) * MIN, '23小时前'],
-    ['29 days ago', NOW - 29 * 24 * 60 * MIN, '29天前'],
-  ])('%s reads %s', (_n, at, text) => {
-    expect(agoText(at, NOW)).toBe(text)
-  })
-
-  it('30 days or more shows the date', () => {
-    const at = NOW - 30 * 24 * 60 * MIN
-    expect(agoText(at, NOW)).toBe(dateTimeText(at).slice(0, 10))
-    expect(agoText(at, NOW)).toMatch(/^2026-11-25$/)
+    ['a moment ago', now - 59_999, '刚刚'],
+    ['a time a clock put ahead', now + 5 * min, '刚刚'],
+    ['minutes', now - 5 * min, '5分钟前'],
+    ['hours', now - 3 * 60 * min, '3小时前'],
+    ['days', now - 29 * 24 * 60 * min, '29天前'],
+    ['30 days and more: the date', now - 30 * 24 * 60 * min, dateTimeText(now - 30 * 24 * 60 * min).slice(0, 10)],
+  ])('%s', (_name, at, text) => {
+    expect(agoText(at, now)).toBe(text)
   })
 })

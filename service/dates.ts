@@ -11,8 +11,8 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /**
- * A recent time relative ("刚刚", "5分钟前", "3小时前", "2天前"), an older one
- * as its date: how the notice lists, the shelf and the footprints show when.
+ * A past time as the lists show it under an entry ("刚刚", "5分钟前",
+ * "3小时前", "2天前"), older than 30 days as its date.
  */
 export function agoText(at: number, now: number): string {
   const d = Math.max(0, now - at)

@@ -2,9 +2,9 @@ import { createCipheriv } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { authenticate, MSG_EXPIRED, type AuthMode, type Caller } from './authenticate'
 import type { EndpointPath } from '../src/protocol/endpoints'
+import type { ServiceContext } from './context'
 import type { Db } from './db/open'
 import type { WireData } from './wire'
-import type { RecentSignatures } from './auth/recentSignatures'
 
 // The service side of the request envelope: the answer record with its
 // encrypted payload, the refusals a handler gives, and defineCall, which
@@ -13,28 +13,7 @@ import type { RecentSignatures } from './auth/recentSignatures'
 // Route modules reach the call vocabulary through this one module.
 export { MSG_EXPIRED, type AuthMode, type Fields } from './authenticate'
 
-/** What every handler can reach: the database and the settings. */
-export interface ServiceContext {
-  db: Db
-  dataDir: string
-  payloadKey: string
-  /** Scheme, host and port in front of served file paths. Set at start. */
-  publicBase: string
-  testHooks: boolean
-  now: () => number
-  /** Signatures of the calls accepted lately: a copy of one is refused. */
-  signatures: RecentSignatures
-  /** Whether our own payment page (which marks orders paid without money) is served. */
-  localPayPage: boolean
-  /** Origins of the app, which alone may frame the payment page. */
-  appOrigins: readonly string[]
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    svc: ServiceContext
-  }
-}
+export type { ServiceContext } from './context'
 
 // ---------------------------------------------------------------- answers
 
@@ -139,6 +118,23 @@ function answerOf(key: string, result: unknown): Answer {
 }
 
 /**
+ * The first step of every call, ordinary or streamed: the signed fields and
+ * the session of the body, and the context its handler gets. A refusal is
+ * code 400 with its reason, or -401.
+ */
+export function openCall<A extends AuthMode>(
+  svc: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: unknown,
+  auth: A,
+): { ok: true; ctx: CallContext<A> } | { ok: false; refused: { code: number; message: string } } {
+  const checked = authenticate(svc, request, body, auth)
+  if (!checked.ok) return { ok: false, refused: checked.refused }
+  return { ok: true, ctx: { ...checked.caller, db: svc.db, svc, url: (p: string) => publicUrl(svc, p), request, reply } }
+}
+
+/**
  * Runs one call on an already parsed body: checks, session, handler, answer.
  * Used by defineCall and by calls whose body is not JSON (the upload).
  */
@@ -150,9 +146,9 @@ export async function runCall<A extends AuthMode>(
   auth: A,
   handler: CallHandler<A>,
 ): Promise<Answer> {
-  const checked = authenticate(svc, request, body, auth)
-  if (!checked.ok) return checked.refused.code === -401 ? expiredAnswer() : badRequestAnswer(checked.refused.message)
-  const ctx: CallContext<A> = { ...checked.caller, db: svc.db, svc, url: (p: string) => publicUrl(svc, p), request, reply }
+  const opened = openCall(svc, request, reply, body, auth)
+  if (!opened.ok) return opened.refused.code === -401 ? expiredAnswer() : badRequestAnswer(opened.refused.message)
+  const ctx = opened.ctx
   try {
     return answerOf(svc.payloadKey, await handler(ctx))
   } catch (err) {

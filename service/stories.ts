@@ -126,3 +126,57 @@ export function storyRecord(db: Db, story: StoryRow, viewerId: number | null, ur
     total_play: story.total_play,
   }
 }
+
+/** Marks the caller's own story deleted: it leaves every list, the readers' archives of it stay readable. */
+export function deleteOwnStory(db: Db, id: number, userId: number, now: number): void {
+  const story = findStory(db, id)
+  if (!story || story.deleted_at !== null) throw refuse('剧本不存在或已被删除')
+  if (story.user_id !== userId) throw refuse('只能删除自己创作的剧本')
+  db.prepare('UPDATE stories SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, now, id)
+}
+
+export interface StoryPage {
+  rows: StoryRow[]
+  total: number
+}
+
+/** The author's own stories, drafts included, the latest changed first. */
+export function ownStories(db: Db, userId: number, size: number, offset: number): StoryPage {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM stories WHERE user_id = ? AND deleted_at IS NULL').get(userId) as { n: number }).n
+  const rows = db
+    .prepare('SELECT * FROM stories WHERE user_id = ? AND deleted_at IS NULL ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+    .all(userId, size, offset) as StoryRow[]
+  return { rows, total }
+}
+
+/**
+ * The stories on a user's home page: others see what anyone may read; a
+ * user's own page shows all of their finished stories.
+ */
+export function homePageStories(db: Db, userId: number, viewerId: number | null, size: number, offset: number): StoryPage {
+  const where =
+    viewerId === userId ? 'user_id = ? AND deleted_at IS NULL AND status = 1' : 'user_id = ? AND deleted_at IS NULL AND status = 1 AND is_public = 1'
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM stories WHERE ${where}`).get(userId) as { n: number }).n
+  const rows = db.prepare(`SELECT * FROM stories WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(userId, size, offset) as StoryRow[]
+  return { rows, total }
+}
+
+export interface SharedStory {
+  id: number
+  title: string
+  intro: string
+  cover_img: string
+  nickname: string
+}
+
+/** A story as its share page shows it: only one anyone may read. */
+export function sharedStory(db: Db, id: number): SharedStory | null {
+  return (
+    (db
+      .prepare(
+        `SELECT s.id, s.title, s.intro, s.cover_img, u.nickname FROM stories s JOIN users u ON u.id = s.user_id
+         WHERE s.id = ? AND s.is_public = 1 AND s.status = 1 AND s.deleted_at IS NULL`,
+      )
+      .get(id) as SharedStory | undefined) ?? null
+  )
+}

@@ -6,6 +6,8 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { Multipart } from '@fastify/multipart'
 import type { UploadLimits } from './config'
+import type { Db } from './db/open'
+import { filePath, folderPath } from './files'
 import { addressKey } from './auth/loginThrottle'
 
 /** Largest accepted upload: exactly 20 MB is allowed, one byte more is not. */
@@ -185,4 +187,31 @@ export async function receiveForm(request: FastifyRequest, dataDir: string, tick
     throw err
   }
   return { fields, file }
+}
+
+/** Bytes of every upload kept, against the disk budget. */
+export function storedUploadBytes(db: Db): number {
+  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads').get() as { n: number }).n
+}
+
+/** Moves a checked picture under the uploads folder with a name of its own and records it; answers its id and stored path. */
+export function keepUpload(
+  db: Db,
+  dataDir: string,
+  file: ReceivedFile,
+  kind: { ext: string; mime: string },
+  use: { useType: string; type: string },
+  now: number,
+): { id: number; stored: string } {
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const target = path.join(folderPath(dataDir, 'uploads'), name)
+  fs.mkdirSync(path.dirname(target), { recursive: true })
+  fs.renameSync(file.tmpPath, target)
+  const stored = filePath('uploads', name)
+  const id = Number(
+    db
+      .prepare('INSERT INTO uploads (user_id, use_type, type, path, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?, ?, ?)')
+      .run(use.useType, use.type, stored, kind.mime, file.size, now).lastInsertRowid,
+  )
+  return { id, stored }
 }

@@ -25,6 +25,11 @@ export interface UserRow {
   updated_at: number
 }
 
+/** Coins of a user row that can be spent now: permanent and limited-time ones, without those held for rounds being written. */
+export function spendable(u: { perm_credit2: number; temp_credit2: number }): number {
+  return u.perm_credit2 + u.temp_credit2
+}
+
 export function findUser(db: Database.Database, id: number): UserRow | null {
   return (db.prepare('SELECT * FROM users WHERE id = ? AND status = 0').get(id) as UserRow | undefined) ?? null
 }
@@ -89,7 +94,7 @@ export function userInfoRecord(db: Database.Database, user: UserRow, now: number
     member_end_time: isMember ? dateText(user.member_until!) : '',
     is_chat_card: hasCard ? 1 : 0,
     chat_card_end_time: hasCard ? dateText(user.chat_card_until!) : '',
-    credit2: user.perm_credit2 + user.temp_credit2,
+    credit2: spendable(user),
     perm_credit2: user.perm_credit2,
     temp_credit2: user.temp_credit2,
     parent_id: user.parent_id,

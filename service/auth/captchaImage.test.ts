@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { CAPTCHA_ALPHABET } from '../routes/account'
+import { CAPTCHA_ALPHABET } from './account'
 import { call, startTestService } from '../testing'
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH, GLYPHS, captchaPng, crc32, drawCaptcha } from './captchaImage'
 

@@ -89,3 +89,23 @@ export async function runAudit(app: FastifyInstance, stream: EventStream, story:
   await stream.send({ status: 'generate_ok', message: '剧本生成完成' })
   return 'published'
 }
+
+/** Stories whose review is running; a second review of one of them waits its turn, and the story cannot be changed meanwhile. */
+const reviewing = new WeakMap<FastifyInstance, Set<number>>()
+function underReview(app: FastifyInstance): Set<number> {
+  let s = reviewing.get(app)
+  if (!s) reviewing.set(app, (s = new Set()))
+  return s
+}
+
+export function isReviewing(app: FastifyInstance, storyId: number): boolean {
+  return underReview(app).has(storyId)
+}
+
+export function startReview(app: FastifyInstance, storyId: number): void {
+  underReview(app).add(storyId)
+}
+
+export function endReview(app: FastifyInstance, storyId: number): void {
+  underReview(app).delete(storyId)
+}

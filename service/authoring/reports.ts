@@ -62,3 +62,10 @@ export function storeReport(db: Db, userId: number, fields: Fields, now: number)
     return { id }
   })()
 }
+
+/** The reports stored lately with their pictures, newest first. */
+export function recentReports(db: Db, limit: number): Record<string, unknown>[] {
+  const rows = db.prepare('SELECT * FROM story_reports ORDER BY id DESC LIMIT ?').all(limit) as { id: number }[]
+  const images = db.prepare('SELECT upload_id, path FROM story_report_images WHERE report_id = ? ORDER BY position')
+  return rows.map((r) => ({ ...r, images: images.all(r.id) }))
+}

@@ -1,4 +1,5 @@
 import type { CommentLikeRecord, CommentPage, CommentRecord } from '../../src/protocol/records'
+import { COMMENT_MAX } from '../../src/protocol/limits'
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 import { dateTimeText } from '../dates'
@@ -16,7 +17,7 @@ import type { Wire } from '../wire'
 // - a comment is deleted by its writer or by the story's author, with the
 //   replies under it when it is a top-level comment.
 
-export const MAX_COMMENT_LENGTH = 500
+export const MAX_COMMENT_LENGTH = COMMENT_MAX
 export const MSG_EMPTY = '请输入评论内容'
 export const MSG_TOO_LONG = `评论内容不能超过${MAX_COMMENT_LENGTH}个字`
 export const MSG_NO_COMMENT = '评论不存在或已被删除'

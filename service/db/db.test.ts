@@ -2,16 +2,24 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, removeDatabaseFiles, resetToSeed, type Db } from './open'
+import { isEmpty, openDatabase, removeDatabaseFiles, type Db } from './open'
+import { resetToSeed, seedIfEmpty } from './seed'
 import Database from 'better-sqlite3'
 import { MIGRATIONS, SCHEMA_VERSION, migrate } from './schema'
 
 const dirs: string[] = []
 const dbs: Db[] = []
+/** The service's start: open, then seed a database without accounts. */
+function openSeeded(dir: string): Db {
+  const db = openDatabase(dir)
+  seedIfEmpty(db, dir)
+  return db
+}
+
 function fresh(): { db: Db; dir: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvrel-db-'))
   dirs.push(dir)
-  const db = openDatabase(dir)
+  const db = openSeeded(dir)
   dbs.push(db)
   return { db, dir }
 }
@@ -59,7 +67,7 @@ describe('database', () => {
     const { db, dir } = fresh()
     db.prepare('UPDATE users SET nickname = ? WHERE id = 1').run('留下来')
     db.close()
-    const again = openDatabase(dir)
+    const again = openSeeded(dir)
     dbs.push(again)
     expect(again.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '留下来' })
   })
@@ -76,6 +84,17 @@ describe('database', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
   })
 
+  it('opening creates the tables and seeds nothing: seeding is a step of its own', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvrel-open-'))
+    dirs.push(dir)
+    const db = openDatabase(dir)
+    dbs.push(db)
+    expect(isEmpty(db)).toBe(true)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM stories').get()).toEqual({ n: 0 })
+    seedIfEmpty(db, dir)
+    expect(isEmpty(db)).toBe(false)
+  })
+
   it('refuses a database written by a newer schema', () => {
     const { db, dir } = fresh()
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`)
@@ -88,7 +107,7 @@ describe('database', () => {
     db.prepare('UPDATE users SET nickname = ? WHERE id = 1').run('旧的')
     db.close()
     removeDatabaseFiles(dir)
-    const again = openDatabase(dir)
+    const again = openSeeded(dir)
     dbs.push(again)
     expect(again.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '阅读者小鹿' })
   })

@@ -3,17 +3,17 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { filesRoot, folderPath } from '../files'
 import { migrate } from './schema'
-import { seedDatabase } from './seed'
 
 export const DB_FILE = 'nuvrel.sqlite'
 
 export type Db = Database.Database
 
-function isEmpty(db: Db): boolean {
+/** True for a database without accounts: a new one, or one emptied. */
+export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
 }
 
-/** Opens the database under dataDir, creating, migrating and seeding it as needed. */
+/** Opens the database under dataDir, creating and migrating it as needed. Seeding is a step of its own (db/seed.ts). */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, DB_FILE))
@@ -22,7 +22,6 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)
-    if (isEmpty(db)) seedDatabase(db, dataDir)
   } catch (err) {
     db.close()
     throw err
@@ -31,10 +30,10 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /**
- * Empties every table and seeds again, on the open database (the running
- * service keeps its connection). Uploaded files go too.
+ * Empties every table on the open database (the running service keeps its
+ * connection). Uploaded files go too.
  */
-export function resetToSeed(db: Db, dataDir: string): void {
+export function emptyDatabase(db: Db, dataDir: string): void {
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
   // Foreign keys cannot be switched inside a transaction; table names come
   // from the schema itself, never from a caller.
@@ -49,7 +48,6 @@ export function resetToSeed(db: Db, dataDir: string): void {
     db.pragma('foreign_keys = ON')
   }
   fs.rmSync(folderPath(dataDir, 'uploads'), { recursive: true, force: true })
-  seedDatabase(db, dataDir)
 }
 
 /** Deletes the database files and everything stored under dataDir/files. */

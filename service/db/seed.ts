@@ -12,6 +12,7 @@ import { seedAuthoring } from './seedAuthoring'
 import { seedRecharge } from '../recharge/seed'
 import { seedSocial } from '../social/seed'
 import { seedComments } from '../comments/seed'
+import { emptyDatabase, isEmpty, type Db } from './open'
 
 export { DEMO_EMAIL, DEMO_PASSWORD, DEMO_USER_ID } from './seedCatalogue'
 
@@ -145,4 +146,15 @@ export function seedDatabase(db: Database.Database, dataDir: string): void {
     for (const step of SEED_STEPS) step(db)
   })()
   writeSeedFiles(dataDir)
+}
+
+/** Seeds a database without accounts (a new one); one that holds data is left as it is. */
+export function seedIfEmpty(db: Db, dataDir: string): void {
+  if (isEmpty(db)) seedDatabase(db, dataDir)
+}
+
+/** Empties every table and seeds again, on the open database (the running service keeps its connection). Uploaded files go too. */
+export function resetToSeed(db: Db, dataDir: string): void {
+  emptyDatabase(db, dataDir)
+  seedDatabase(db, dataDir)
 }

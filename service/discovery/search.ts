@@ -1,7 +1,7 @@
 import type { AuthorEntry } from '../../src/protocol/records'
 import type { Db } from '../db/open'
 import type { Wire } from '../wire'
-import { containsPattern } from './times'
+import { containsPattern } from '../likePattern'
 
 // Finding people by name. Anyone may write stories here, so every active
 // user can be found; those with published stories come first.

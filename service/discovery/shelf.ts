@@ -1,9 +1,11 @@
 import type { ShelfAnswer } from '../../src/protocol/records'
 import type { Db } from '../db/open'
+import { refuse } from '../envelope'
+import { addNotice } from '../social/notices'
 import type { Wire } from '../wire'
 import { lastFootprint } from './footprints'
 import { agoText } from '../dates'
-import { containsPattern } from './times'
+import { containsPattern } from '../likePattern'
 
 // The shelf: the stories a reader has read (their footprints) or liked,
 // under three filters. Counts follow the name search, so that each count is
@@ -87,4 +89,23 @@ export function shelfAnswer(db: Db, q: ShelfQuery, now: number, url: (p: string)
       intro: last.intro,
     },
   }
+}
+
+/** Puts a story on the viewer's shelf: a like, counted on the story, with a notice to its author. */
+export function likeStory(db: Db, userId: number, story: { id: number; user_id: number }, now: number): void {
+  db.transaction(() => {
+    const added = db.prepare('INSERT OR IGNORE INTO story_likes (user_id, story_id, created_at) VALUES (?, ?, ?)').run(userId, story.id, now).changes
+    if (added === 0) throw refuse('你已经点赞过这个剧本了')
+    db.prepare('UPDATE stories SET follow_count = follow_count + 1 WHERE id = ?').run(story.id)
+    addNotice(db, { kind: 'like', toUserId: story.user_id, fromUserId: userId, storyId: story.id, now })
+  })()
+}
+
+/** Takes a story off the viewer's shelf. */
+export function unlikeStory(db: Db, userId: number, storyId: number): void {
+  db.transaction(() => {
+    const removed = db.prepare('DELETE FROM story_likes WHERE user_id = ? AND story_id = ?').run(userId, storyId).changes
+    if (removed === 0) throw refuse('你还没有点赞这个剧本')
+    db.prepare('UPDATE stories SET follow_count = MAX(follow_count - 1, 0) WHERE id = ?').run(storyId)
+  })()
 }

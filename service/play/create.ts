@@ -2,7 +2,10 @@ import type { Db } from '../db/open'
 import { parseJson } from '../json'
 import { defaultSettings, seedFrom, startingAttributes, type StorySettings } from '../narrator'
 import { storyBrief, type StoryRow } from '../stories'
+import { refuse } from '../envelope'
+import { archiveSlots, isMember } from '../membership'
 import { insertAsset, insertEvent, insertRole, touchFootprint } from './inserts'
+import { countPlays } from './rows'
 
 // Opening a new archive of a story.
 
@@ -35,6 +38,13 @@ export interface NewArchive {
   seed?: number
   /** Writes NPC avatars; absent while seeding (they are written at start). */
   dataDir?: string
+}
+
+/** Refuses a new archive of the story when the caller's slots are full. */
+export function assertFreeSlot(db: Db, userId: number, storyId: number, now: number): void {
+  const count = countPlays(db, userId, storyId)
+  const slots = archiveSlots(db, isMember(db, userId, now))
+  if (count >= slots) throw refuse(`存档已满（${count}/${slots}），请删除旧存档或开通会员`)
 }
 
 export function nextStoreName(db: Db, userId: number, storyId: number): string {

@@ -144,3 +144,8 @@ export function roleChanges(fields: Fields, mode: 'create' | 'update', publicBas
   }
   return out
 }
+
+/** Rewrites the text of one round, kept as typed. */
+export function rewriteRound(db: Db, roundId: number, content: string, now: number): void {
+  db.prepare('UPDATE play_rounds SET content = ?, updated_at = ? WHERE id = ?').run(content, now, roundId)
+}

@@ -39,8 +39,7 @@ export function ownRole(db: Db, id: number, userId: number): { role: RoleRow; pl
 /** The NPC named by `role_id` in the archive named by `story_play_id`, both the caller's. */
 export function ownRoleOfPlay(db: Db, fields: Fields, userId: number): { role: RoleRow; play: PlayRow } {
   const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), userId)
-  const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
-  const role = db.prepare('SELECT * FROM play_roles WHERE id = ? AND play_id = ?').get(roleId, play.id) as RoleRow | undefined
+  const role = roleOfPlay(db, play.id, requiredInt(fields, 'role_id', { min: 1, label: '角色id' }))
   if (!role) throw refuse('角色不存在或已被删除')
   return { role, play }
 }
@@ -108,6 +107,92 @@ export function storeExchange(db: Db, role: RoleRow, message: string, written: C
     )
   }
   return id
+}
+
+// ------------------------------------------------------- the NPC's rows
+
+/** The NPC `roleId` of archive `playId`, or null. */
+export function roleOfPlay(db: Db, playId: number, roleId: number): RoleRow | null {
+  return (db.prepare('SELECT * FROM play_roles WHERE id = ? AND play_id = ?').get(roleId, playId) as RoleRow | undefined) ?? null
+}
+
+export function findRole(db: Db, id: number): RoleRow | null {
+  return (db.prepare('SELECT * FROM play_roles WHERE id = ?').get(id) as RoleRow | undefined) ?? null
+}
+
+export function countRoles(db: Db, playId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM play_roles WHERE play_id = ?').get(playId) as { n: number }).n
+}
+
+/** NPCs of the archive that send messages of their own, leaving out `exceptId`. */
+export function countActiveChats(db: Db, playId: number, exceptId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM play_roles WHERE play_id = ? AND is_active_chat = 1 AND id != ?').get(playId, exceptId) as { n: number }).n
+}
+
+/** Removes an NPC; its chats go with it. */
+export function deleteRole(db: Db, roleId: number): void {
+  db.prepare('DELETE FROM play_roles WHERE id = ?').run(roleId)
+}
+
+/** Names of every NPC stored, whose avatars must exist. */
+export function storedRoleNames(db: Db): string[] {
+  return (db.prepare('SELECT DISTINCT name FROM play_roles').all() as { name: string }[]).map((r) => r.name)
+}
+
+// ------------------------------------------------------------ the chat
+
+export function countChats(db: Db, roleId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(roleId) as { n: number }).n
+}
+
+/**
+ * Keeps a message the NPC sends of its own (no message of the reader's, unread)
+ * and starts its count of rounds again. Answers the NPC as it now is.
+ */
+export function storeNpcMessage(db: Db, role: RoleRow, reply: string, now: number): RoleRow {
+  db.transaction(() => {
+    db.prepare("INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, '', ?, ?, 0, ?, ?)").run(
+      role.id,
+      role.play_id,
+      reply,
+      JSON.stringify({ opinion: role.opinion, relationshipTag: role.relation }),
+      now,
+      now,
+    )
+    db.prepare('UPDATE play_roles SET chat_round_count = 0, updated_at = ? WHERE id = ?').run(now, role.id)
+  })()
+  return findRole(db, role.id)!
+}
+
+export function markChatsRead(db: Db, playId: number, roleId: number): void {
+  db.prepare('UPDATE play_role_chats SET is_read = 1 WHERE role_id = ? AND play_id = ? AND is_read = 0').run(roleId, playId)
+}
+
+/** One page of the chat, newest exchange first. */
+export function chatPage(db: Db, roleId: number, size: number, offset: number): { count: number; rows: ChatRow[] } {
+  const rows = db.prepare('SELECT * FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(roleId, size, offset) as ChatRow[]
+  return { count: countChats(db, roleId), rows }
+}
+
+/** Rewrites the NPC's reply; the reader's own text is kept as stored. */
+export function rewriteReply(db: Db, chatId: number, reply: string, now: number): void {
+  db.prepare('UPDATE play_role_chats SET reply = ?, updated_at = ? WHERE id = ?').run(reply, now, chatId)
+}
+
+/** Drops the `num` newest exchanges. */
+export function dropNewestChats(db: Db, roleId: number, num: number): void {
+  db.prepare('DELETE FROM play_role_chats WHERE id IN (SELECT id FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ?)').run(roleId, num)
+}
+
+export function deleteChat(db: Db, chatId: number): void {
+  db.prepare('DELETE FROM play_role_chats WHERE id = ?').run(chatId)
+}
+
+/** The `num` newest exchanges of a chat, oldest first. */
+export function newestExchanges(db: Db, roleId: number, num: number): { message: string; reply: string }[] {
+  return (
+    db.prepare('SELECT message, reply FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ?').all(roleId, num) as { message: string; reply: string }[]
+  ).reverse()
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ArchiveRecord, AssetRecord, EventRecord, GoalRecord, HistoryRecord, PlayListEntry, RoleRecord } from '../../src/protocol/records'
+import type { ArchiveRecord, AssetRecord, EventRecord, GoalRecord, HistoryRecord, PlayListEntry, RoleRecord, RoundCompletion } from '../../src/protocol/records'
 import type { Db } from '../db/open'
 import { dateTimeText } from '../dates'
 import { parseJson } from '../json'
@@ -153,7 +153,7 @@ export interface StoredRound {
 }
 
 /** The completion payload of a round, as the play screen reads it. */
-export function completionPayload(db: Db, stored: StoredRound, url: Url) {
+export function completionPayload(db: Db, stored: StoredRound, url: Url): Wire<RoundCompletion> {
   return {
     content: stored.history.content,
     story_play_history: historyRecord(stored.history),

@@ -45,3 +45,20 @@ export function rewindTo(db: Db, playId: number, keep: number, now: number): num
   )
   return dropped.length
 }
+
+/**
+ * Deletes one round. A round in the middle goes alone, the rounds after it
+ * stay as they are; the latest round goes as if it had never been played,
+ * so the next round follows on from the one before it.
+ */
+export function deleteRound(db: Db, playId: number, row: RoundRow, now: number): void {
+  db.transaction(() => {
+    const later = db.prepare('SELECT 1 FROM play_rounds WHERE play_id = ? AND id != ? AND round >= ?').get(playId, row.id, row.round)
+    if (later) {
+      db.prepare('DELETE FROM play_rounds WHERE id = ?').run(row.id)
+    } else {
+      const before = db.prepare('SELECT MAX(round) AS r FROM play_rounds WHERE play_id = ? AND id != ?').get(playId, row.id) as { r: number | null }
+      rewindTo(db, playId, before.r ?? 0, now)
+    }
+  })()
+}

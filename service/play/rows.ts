@@ -156,3 +156,50 @@ export function listAssets(db: Db, playId: number): AssetRow[] {
 export function listGoals(db: Db, playId: number): GoalRow[] {
   return db.prepare('SELECT * FROM play_goals WHERE play_id = ? ORDER BY sort, id').all(playId) as GoalRow[]
 }
+
+/** The caller's archives of one story, the latest first. */
+export function playsOfStory(db: Db, userId: number, storyId: number): PlayRow[] {
+  return db.prepare('SELECT * FROM story_plays WHERE user_id = ? AND story_id = ? ORDER BY updated_at DESC, id DESC').all(userId, storyId) as PlayRow[]
+}
+
+export function countPlays(db: Db, userId: number, storyId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM story_plays WHERE user_id = ? AND story_id = ?').get(userId, storyId) as { n: number }).n
+}
+
+/** Deletes an archive with everything it holds (the tables cascade). */
+export function deletePlay(db: Db, playId: number, userId: number): void {
+  db.prepare('DELETE FROM story_plays WHERE id = ? AND user_id = ?').run(playId, userId)
+}
+
+/** One page of an archive's rounds, newest first: page 1 is where the reader left off. */
+export function roundPage(db: Db, playId: number, size: number, offset: number): { count: number; rows: RoundRow[] } {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM play_rounds WHERE play_id = ?').get(playId) as { n: number }).n
+  const rows = db.prepare('SELECT * FROM play_rounds WHERE play_id = ? ORDER BY round DESC, id DESC LIMIT ? OFFSET ?').all(playId, size, offset) as RoundRow[]
+  return { count, rows }
+}
+
+/** The caller's item with its archive, or the refusal for anyone else's. */
+export function ownAsset(db: Db, id: number, userId: number): { item: AssetRow; play: PlayRow } {
+  const item = db.prepare('SELECT * FROM play_assets WHERE id = ?').get(id) as AssetRow | undefined
+  const play = item ? findPlay(db, item.play_id) : null
+  if (!item || !play || play.user_id !== userId) throw refuse('物品不存在或已被丢弃')
+  return { item, play }
+}
+
+export function deleteAsset(db: Db, id: number): void {
+  db.prepare('DELETE FROM play_assets WHERE id = ?').run(id)
+}
+
+/** Ticks off one of the caller's goals by hand. */
+export function completeGoal(db: Db, id: number, userId: number, now: number): void {
+  const goal = db.prepare('SELECT g.* FROM play_goals g JOIN story_plays p ON p.id = g.play_id WHERE g.id = ? AND p.user_id = ?').get(id, userId) as
+    GoalRow | undefined
+  if (!goal) throw refuse('目标不存在或已被删除')
+  if (goal.status === 'completed') throw refuse('该目标已完成')
+  db.prepare("UPDATE play_goals SET status = 'completed', updated_at = ? WHERE id = ?").run(now, goal.id)
+}
+
+/** An item of archive `playId`, or null. */
+export function assetOfPlay(db: Db, playId: number, id: number): AssetRow | null {
+  return (db.prepare('SELECT * FROM play_assets WHERE id = ? AND play_id = ?').get(id, playId) as AssetRow | undefined) ?? null
+}

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/open'
 import { parseJson } from '../json'
 import { findUser } from '../users'
-import { DAY_MS, grantCoins } from './coins'
+import { DAY_MS, grantCoins } from '../wallet'
 import { findProduct, isFirstPurchase, productKind, type ProductRow } from './products'
 
 // Orders: placed by the app, paid on the service's payment page, credited

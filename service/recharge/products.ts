@@ -9,7 +9,7 @@ export const PRODUCT_MEMBERSHIP = 2
 export const PRODUCT_CHAT_CARD = 13
 
 /** Payment methods. The first is placed by the service's staff, so it has no payment page. */
-export const PAY_STAFF = 1
+export { PAY_STAFF } from '../../src/protocol/limits'
 
 export interface ProductRow {
   id: number

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { DAY_MS, DEFAULT_LIMITED_DAYS } from './coins'
+import { DAY_MS, DEFAULT_LIMITED_DAYS } from '../wallet'
 import { PRODUCT_CHAT_CARD, PRODUCT_COINS, PRODUCT_MEMBERSHIP } from './products'
 
 // The demo shop: coin packs with a first-purchase bonus, the month and

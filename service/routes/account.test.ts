@@ -3,7 +3,7 @@ import { call, signedFields, startTestService, type TestService } from '../testi
 import type { FastifyInstance } from 'fastify'
 import { decryptAnswer, type AnswerRecord } from '../../src/api/payloadCrypto'
 import { passwordGate } from '../auth/password'
-import { MAIL_CODE_TTL_MS, MAIL_RESEND_MS, MSG_TOO_MANY, MSG_WRONG_PASSWORD } from './account'
+import { MAIL_CODE_TTL_MS, MAIL_RESEND_MS, MSG_TOO_MANY, MSG_WRONG_PASSWORD } from '../auth/account'
 import { TEST_KEY } from '../testing'
 
 let svc: TestService

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { COMMENT_ON_STORY } from '../../src/protocol/limits'
 import { defineCall, ok, refuse } from '../envelope'
 import { optionalInt, optionalText, paging, requiredInt } from '../fields'
 import { findStory, visibleStory } from '../stories'
@@ -19,7 +20,7 @@ import {
 // Comments on a story: the two-level list, posting, likes, pins and deletion.
 
 /** `type` of the comment list: comments on a story. */
-const ON_STORY = 2
+const ON_STORY = COMMENT_ON_STORY
 
 export function registerCommentRoutes(app: FastifyInstance): void {
   ensureCommentPictures(app.svc.dataDir)

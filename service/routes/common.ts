@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { configGroups, latestVersion } from '../appConfig'
+import { issueCaptcha } from '../auth/account'
+import { bannersOf } from '../catalogue'
 import { defineCall } from '../envelope'
-import { optionalText } from '../fields'
+import { optionalInt, optionalText } from '../fields'
+import { payTypes } from '../recharge/products'
+import { rememberMailForTests } from '../testHooks/account'
 
-interface ConfigGroupRow {
-  id: number
-  name: string
-}
-interface ConfigItemRow {
-  group_id: number
-  title: string
-  value: string
-}
+// What every screen may need before a login: the configuration, the newest
+// release, the banners, the image captcha and the ways to pay.
 
 export function registerCommonRoutes(app: FastifyInstance): void {
   defineCall(app, '/common_api/getConfigs', { auth: 'none' }, ({ db, fields }) => {
@@ -22,23 +20,27 @@ export function registerCommonRoutes(app: FastifyInstance): void {
             .split(',')
             .map((k) => k.trim())
             .filter((k) => k !== '')
-    const groups = db.prepare('SELECT id, name FROM config_groups ORDER BY sort, id').all() as ConfigGroupRow[]
-    const items = db.prepare('SELECT group_id, title, value FROM config_items ORDER BY sort, id').all() as ConfigItemRow[]
-    const chosen = wanted === null ? groups : wanted.flatMap((n) => groups.filter((g) => g.name === n))
-    return chosen.map((g) => ({
-      id: g.id,
-      name: g.name,
-      data: items.filter((i) => i.group_id === g.id).map((i) => ({ title: i.title, value: i.value })),
-    }))
+    return configGroups(db, wanted)
   })
 
   defineCall(app, '/common_api/getVersion', { auth: 'none' }, ({ db, signed, url }) => {
     // The app's own `version` field is overwritten by the signed protocol
     // version, so the newest release of the caller's platform is answered.
-    const row = db
-      .prepare('SELECT version_code, version_name, is_force, url, tips FROM app_versions WHERE platform = ? ORDER BY version_code DESC, id DESC LIMIT 1')
-      .get(signed.origin_type) as { version_code: number; version_name: string; is_force: number; url: string; tips: string } | undefined
+    const row = latestVersion(db, signed.origin_type)
     if (!row) return null
     return { version: row.version_code, version_name: row.version_name, is_force: row.is_force, url: url(row.url), tips: row.tips }
   })
+
+  defineCall(app, '/common_api/banners', { auth: 'none' }, ({ db, fields, url }) => {
+    const source = optionalInt(fields, 'source', 2, { min: 0, max: 99 })
+    return bannersOf(db, source).map((b) => ({ id: b.id, image: url(b.image), type: b.type, content: b.content }))
+  })
+
+  defineCall(app, '/common_api/imageCaptcha', { auth: 'none' }, ({ db, now, svc }) => {
+    const { text, source } = issueCaptcha(db, now)
+    if (svc.testHooks) rememberMailForTests(app, { captcha: text })
+    return { captcha: source }
+  })
+
+  defineCall(app, '/common_api/payType', { auth: 'optional' }, ({ db, url }) => payTypes(db, url))
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { latestVersion } from '../appConfig'
 import { publicUrl } from '../envelope'
 
 /** The bundle id and name of the iOS build (capacitor.config.ts). */
@@ -37,8 +38,7 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
  */
 export function registerDownloadRoutes(app: FastifyInstance, env: Record<string, string | undefined> = process.env): void {
   app.get('/download/getIosXml', async (_request, reply) => {
-    const row = app.svc.db.prepare("SELECT version_name FROM app_versions WHERE platform = 'IOS' ORDER BY version_code DESC, id DESC LIMIT 1").get() as
-      { version_name: string } | undefined
+    const row = latestVersion(app.svc.db, 'IOS')
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('no iOS release')
     // The package of a release sits beside it under the service's address.
     const packageUrl = publicUrl(app.svc, `/download/nuvrel-${row.version_name}.ipa`)

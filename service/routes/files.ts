@@ -1,17 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequestAnswer, makeAnswer, refuse, runCall, type CallContext } from '../envelope'
 import { optionalText } from '../fields'
-import { FILE_NAME_RE, MIME_BY_EXT, detectImage, filePath, folderPath, isFileFolder } from '../files'
-import { MAX_FORM_OVERHEAD, MAX_UPLOAD_BYTES, MSG_DISK_FULL, MSG_TOO_LARGE, clearUploadTmp, receiveForm, type ReceivedFile } from '../uploads'
+import { FILE_NAME_RE, MIME_BY_EXT, detectImage, folderPath, isFileFolder } from '../files'
+import {
+  MAX_FORM_OVERHEAD,
+  MAX_UPLOAD_BYTES,
+  MSG_DISK_FULL,
+  MSG_TOO_LARGE,
+  clearUploadTmp,
+  receiveForm,
+  keepUpload,
+  storedUploadBytes,
+  type ReceivedFile,
+} from '../uploads'
 
 export const USE_TYPES = ['0', '1', '2'] as const
-
-function storedUploadBytes(ctx: { svc: { db: CallContext['db'] } }): number {
-  return (ctx.svc.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads').get() as { n: number }).n
-}
 
 /** Keeps a received picture once every check has passed; the caller removes what is not kept. */
 function storeUpload(ctx: CallContext<'none'>, file: ReceivedFile | null) {
@@ -25,16 +30,7 @@ function storeUpload(ctx: CallContext<'none'>, file: ReceivedFile | null) {
   const kind = detectImage(file.head)
   if (!kind) return refuse('仅支持上传JPG、PNG、WEBP、HEIC格式的图片')
 
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const target = path.join(folderPath(ctx.svc.dataDir, 'uploads'), name)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.renameSync(file.tmpPath, target)
-  const stored = filePath('uploads', name)
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO uploads (user_id, use_type, type, path, mime, size, created_at) VALUES (NULL, ?, ?, ?, ?, ?, ?)')
-      .run(useType, type, stored, kind.mime, file.size, ctx.now).lastInsertRowid,
-  )
+  const { id, stored } = keepUpload(ctx.db, ctx.svc.dataDir, file, kind, { useType, type }, ctx.now)
   return { resource_id: id, show_url: ctx.url(stored), base_url: stored }
 }
 
@@ -60,7 +56,7 @@ export function registerFileRoutes(app: FastifyInstance): void {
     const formLimit = MAX_UPLOAD_BYTES + MAX_FORM_OVERHEAD
     const declared = declaredLength(request)
     if (declared !== null && declared > formLimit) return refusal(MSG_TOO_LARGE)
-    const admitted = app.uploadLimiter.begin(request.ip, storedUploadBytes(app))
+    const admitted = app.uploadLimiter.begin(request.ip, storedUploadBytes(app.svc.db))
     if ('refusal' in admitted) return refusal(admitted.refusal)
 
     // A body without a declared length is cut off once it runs past the form limit.

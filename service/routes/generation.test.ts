@@ -3,7 +3,8 @@ import { issueToken } from '../auth/tokens'
 import { call, listenForStreams, login, readStream, signedFields, startTestService, type Streamed, type TestService } from '../testing'
 import { seedFrom, splitPieces } from '../narrator'
 import { armStreamShape } from '../stream/writer'
-import { GENERATION_PATHS, narratorRate } from './generation'
+import { GENERATION_PATHS } from '../../src/protocol/paths'
+import { narratorRate } from '../play/streamRound'
 
 // The generation streams, read over a real connection the way the app's
 // reader reads them: text events, then the completion event "allData".

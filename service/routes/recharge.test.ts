@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call as callNow, signedFields, startTestService, type TestService } from '../testing'
 import { issueToken } from '../auth/tokens'
-import { DAY_MS } from '../recharge/coins'
+import { DAY_MS } from '../wallet'
 import { ORDER_LIFE_MS } from '../recharge/orders'
 import { escapeHtml } from '../recharge/payPage'
 

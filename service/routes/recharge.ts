@@ -1,27 +1,16 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
-import { optionalInt, optionalText, paging, requiredInt } from '../fields'
-import { coinRecordPage, expireDueCoins, type ChangeType } from '../recharge/coins'
+import { optionalInt, optionalText, requiredInt } from '../fields'
 import { createOrder, findOrder, orderState, payOrder, payPageUrl, type OrderRow } from '../recharge/orders'
 import { PAY_ICONS } from '../recharge/payIcons'
 import { payPageHeaders, payPageHtml, type PageState } from '../recharge/payPage'
 import { payUrlOverride } from '../recharge/testOverrides'
-import {
-  findProduct,
-  PAY_STAFF,
-  payTypeExists,
-  payTypes,
-  productKind,
-  productsOf,
-  PRODUCT_CHAT_CARD,
-  PRODUCT_COINS,
-  PRODUCT_MEMBERSHIP,
-} from '../recharge/products'
+import { findProduct, PAY_STAFF, payTypeExists, productKind, productsOf, PRODUCT_CHAT_CARD, PRODUCT_COINS, PRODUCT_MEMBERSHIP } from '../recharge/products'
 import type { EndpointPath } from '../../src/protocol/endpoints'
 
-// The recharge tab's shop, its orders, the service's own payment page, and
-// the coin record.
+// The recharge tab's shop, its orders and the service's own payment page
+// (the ways to pay are a common path, the coin record a user path).
 
 const PAY_PAGE = '/pay/checkout'
 export const MSG_NO_ONLINE_PAY = '暂未开放在线支付，请选择其他支付方式'
@@ -44,20 +33,12 @@ function text(v: unknown): string {
 }
 
 export function registerRechargeRoutes(app: FastifyInstance): void {
-  // Limited-time coins that have run out leave the balance before any call
-  // reads or spends it.
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST') expireDueCoins(app.svc.db, app.svc.now())
-  })
-
   defineCall(app, '/user_recharge/category', { auth: 'optional' }, ({ db, fields, user }) => {
     const type = requiredInt(fields, 'type', { label: '商品类型' })
     if (type !== PRODUCT_COINS && type !== PRODUCT_MEMBERSHIP && type !== PRODUCT_CHAT_CARD) return refuse('商品类型不存在')
     const appShop = optionalInt(fields, 'is_app_shop', 0, { min: 0, max: 1 })
     return productsOf(db, type, appShop, user?.id ?? null)
   })
-
-  defineCall(app, '/common_api/payType', { auth: 'optional' }, ({ db, url }) => payTypes(db, url))
 
   for (const [path, kind] of ORDER_CALLS) {
     defineCall(app, path, { auth: 'required' }, ({ db, fields, user, now, svc }) => {
@@ -81,12 +62,6 @@ export function registerRechargeRoutes(app: FastifyInstance): void {
     const order = sn === '' ? null : findOrder(db, sn)
     if (!order || order.user_id !== user.id) return refuse('订单不存在')
     return { pay_status: order.pay_status, order_sn: order.order_sn }
-  })
-
-  defineCall(app, '/user/coinRecords', { auth: 'required' }, ({ db, fields, user }) => {
-    const { size, offset } = paging(fields, 10)
-    const change = optionalInt(fields, 'change_type', 0, { min: -1, max: 1, label: '明细类型' }) as ChangeType
-    return coinRecordPage(db, user.id, change, size, offset)
   })
 
   // ------------------------------------------------------ the payment page

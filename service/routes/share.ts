@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { publicUrl } from '../envelope'
+import { sharedStory, storyTags } from '../stories'
 
 /** Escapes a text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
@@ -24,14 +25,6 @@ const HASH_SCRIPT =
   "if(m){location.replace(location.pathname.replace(/\\/+$/,'')+'?id='+m[1]);}" +
   "else{document.getElementById('s').textContent='内容不存在';}})();"
 const HASH_SCRIPT_CSP = `'sha256-${createHash('sha256').update(HASH_SCRIPT).digest('base64')}'`
-
-interface SharedStory {
-  id: number
-  title: string
-  intro: string
-  cover_img: string
-  nickname: string
-}
 
 function page(title: string, body: string): string {
   return (
@@ -60,16 +53,9 @@ export function registerShareRoutes(app: FastifyInstance): void {
       return send(reply, 200, page('Nuvrel', `<div class="none" id="s">加载中...</div><script>${HASH_SCRIPT}</script>`), HASH_SCRIPT_CSP)
     }
     if (!/^\d{1,12}$/.test(idText)) return send(reply, 404, page('内容不存在 - Nuvrel', NOT_FOUND))
-    const story = app.svc.db
-      .prepare(
-        `SELECT s.id, s.title, s.intro, s.cover_img, u.nickname FROM stories s JOIN users u ON u.id = s.user_id
-         WHERE s.id = ? AND s.is_public = 1 AND s.status = 1 AND s.deleted_at IS NULL`,
-      )
-      .get(Number(idText)) as SharedStory | undefined
+    const story = sharedStory(app.svc.db, Number(idText))
     if (!story) return send(reply, 404, page('内容不存在 - Nuvrel', NOT_FOUND))
-    const tags = (app.svc.db.prepare('SELECT name FROM story_tags WHERE story_id = ? ORDER BY position').all(story.id) as { name: string }[])
-      .map((t) => t.name)
-      .filter((t) => t !== '')
+    const tags = storyTags(app.svc.db, story.id).filter((t) => t !== '')
     const cover = publicUrl(app.svc, story.cover_img)
     const body =
       (cover ? `<img class="cover" src="${escapeHtml(cover)}" alt="${escapeHtml(story.title)}">` : '') +

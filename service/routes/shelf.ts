@@ -1,33 +1,31 @@
 import type { FastifyInstance } from 'fastify'
+import { likeStory, shelfAnswer, unlikeStory, type ShelfFilter } from '../discovery/shelf'
 import { defineCall, ok, refuse } from '../envelope'
-import { requiredInt } from '../fields'
+import { optionalInt, optionalText, paging, requiredInt } from '../fields'
 import { findStory, visibleStory } from '../stories'
-import { addNotice } from '../social/notices'
 
-// Likes: a liked story is on the viewer's shelf and in the feed's "喜欢" ordering.
+// The shelf: the stories one liked, read or wrote, and liking a story, which
+// puts it on the shelf and in the feed's "喜欢" ordering.
 
 export function registerShelfRoutes(app: FastifyInstance): void {
+  defineCall(app, '/storyShelf/list', { auth: 'required' }, ({ db, fields, user, now, url }) => {
+    const filter = optionalInt(fields, 'type', 0, { min: 0, max: 2, label: '书架分类' }) as ShelfFilter
+    const name = optionalText(fields, 'name', { max: 30, label: '搜索内容' }).trim()
+    const { size, offset } = paging(fields, 9)
+    return shelfAnswer(db, { userId: user.id, filter, name, size, offset }, now, url)
+  })
+
   defineCall(app, '/storyShelf/follow', { auth: 'required' }, ({ db, fields, user, now }) => {
-    const storyId = requiredInt(fields, 'story_id', { min: 1, label: '剧本id' })
-    const story = visibleStory(db, storyId, user.id)
-    return db.transaction(() => {
-      const added = db.prepare('INSERT OR IGNORE INTO story_likes (user_id, story_id, created_at) VALUES (?, ?, ?)').run(user.id, storyId, now).changes
-      if (added === 0) return refuse('你已经点赞过这个剧本了')
-      db.prepare('UPDATE stories SET follow_count = follow_count + 1 WHERE id = ?').run(storyId)
-      addNotice(db, { kind: 'like', toUserId: story.user_id, fromUserId: user.id, storyId, now })
-      return ok(null, '点赞成功')
-    })()
+    const story = visibleStory(db, requiredInt(fields, 'story_id', { min: 1, label: '剧本id' }), user.id)
+    likeStory(db, user.id, story, now)
+    return ok(null, '点赞成功')
   })
 
   defineCall(app, '/storyShelf/unfollow', { auth: 'required' }, ({ db, fields, user }) => {
     const storyId = requiredInt(fields, 'story_id', { min: 1, label: '剧本id' })
     // A story that has since been deleted or hidden can still be taken off the shelf.
     if (!findStory(db, storyId)) return refuse('剧本不存在或已被删除')
-    return db.transaction(() => {
-      const removed = db.prepare('DELETE FROM story_likes WHERE user_id = ? AND story_id = ?').run(user.id, storyId).changes
-      if (removed === 0) return refuse('你还没有点赞这个剧本')
-      db.prepare('UPDATE stories SET follow_count = MAX(follow_count - 1, 0) WHERE id = ?').run(storyId)
-      return ok(null, '已取消点赞')
-    })()
+    unlikeStory(db, user.id, storyId)
+    return ok(null, '已取消点赞')
   })
 }

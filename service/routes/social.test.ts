@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, login, startTestService, type TestService } from '../testing'
-import { resetToSeed } from '../db/open'
+import { resetToSeed } from '../db/seed'
 import { DAILY_TIP_LIMIT } from '../social/tips'
 import { SECOND_EMAIL, SECOND_PASSWORD } from '../social/seed'
 

@@ -1,101 +1,45 @@
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/open'
+import { STORY_LIMITS } from '../../src/protocol/records/story'
+import { isReviewing } from '../authoring/audit'
+import { writeDraft } from '../authoring/draft'
+import { findForbidden, forbiddenMessage } from '../authoring/forbidden'
+import { storeReport } from '../authoring/reports'
+import { createStory, ownStory, readStoryForm, updateStory } from '../authoring/storyForm'
+import { ORDERINGS, categories, listStories, type Ordering } from '../catalogue'
+import { modelChoices } from '../chatModels'
+import { deleteFootprint, footprintPage } from '../discovery/footprints'
+import { authorPage } from '../discovery/search'
 import { badRequest, defineCall, ok, refuse } from '../envelope'
 import { optionalInt, optionalText, paging, requiredInt } from '../fields'
-import type { ModelRow } from '../chatModels'
-import { parseJson } from '../json'
+import { modelOf } from '../llm'
+import { modelDraft } from '../llm/authoring'
 import { ensureSitePictures } from '../pictures'
-import { findStory, storyRecord, visibleStory, type StoryRow } from '../stories'
+import { rewriteRound } from '../play/edits'
+import { historyRecord } from '../play/records'
+import { ownPlay, ownRound, roundPage } from '../play/rows'
+import { deleteOwnStory, homePageStories, ownStories, storyRecord, visibleStory, type StoryPage } from '../stories'
 
-// The catalogue: banners, categories, the four orderings of the feed, the
-// story record, deleting one's own story, and the chat models offered when
-// a play starts.
-
-export const ORDERINGS = ['all', 'hot', 'new', 'follow'] as const
-type Ordering = (typeof ORDERINGS)[number]
-
-const ORDER_BY: Record<Ordering, string> = {
-  // Recommended stories first, then the most played.
-  all: 's.is_recommend DESC, s.total_play DESC, s.id DESC',
-  hot: 's.total_play DESC, s.follow_count DESC, s.id DESC',
-  new: 's.created_at DESC, s.id DESC',
-  // The viewer's likes, the latest first.
-  follow: 'l.created_at DESC, s.id DESC',
-}
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-interface ListQuery {
-  type: Ordering
-  cateId: number
-  title: string
-  viewerId: number | null
-  page: number
-  size: number
-  offset: number
-}
-
-export function listStories(db: Db, q: ListQuery): { rows: StoryRow[]; total: number } {
-  if (q.type === 'follow' && q.viewerId === null) return { rows: [], total: 0 }
-  const where: string[] = ['s.deleted_at IS NULL']
-  const args: unknown[] = []
-  let from = 'stories s'
-  if (q.type === 'follow') {
-    from += ' JOIN story_likes l ON l.story_id = s.id AND l.user_id = ?'
-    args.push(q.viewerId)
-    // A liked story that has since turned private stays on its owner's list only.
-    where.push('((s.is_public = 1 AND s.status = 1) OR s.user_id = ?)')
-    args.push(q.viewerId)
-  } else {
-    where.push('s.is_public = 1 AND s.status = 1')
-  }
-  if (q.cateId > 0) {
-    where.push('EXISTS (SELECT 1 FROM story_categories sc WHERE sc.story_id = s.id AND sc.cate_id = ?)')
-    args.push(q.cateId)
-  }
-  if (q.title !== '') {
-    where.push("s.title LIKE ? ESCAPE '\\'")
-    args.push(likePattern(q.title))
-  }
-  const sqlWhere = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${sqlWhere}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT s.* FROM ${from} WHERE ${sqlWhere} ORDER BY ${ORDER_BY[q.type]} LIMIT ? OFFSET ?`)
-    .all(...args, q.size, q.offset) as StoryRow[]
-  return { rows, total }
-}
-
-/** The viewer's default model: the one of their latest archive, else the service's. */
-function defaultModelId(db: Db, models: ModelRow[], viewerId: number | null): number | null {
-  const usable = models.filter((m) => m.is_disabled !== 1)
-  if (viewerId !== null) {
-    const last = db
-      .prepare('SELECT chat_model_id FROM story_plays WHERE user_id = ? AND chat_model_id IS NOT NULL ORDER BY updated_at DESC, id DESC LIMIT 1')
-      .get(viewerId) as { chat_model_id: number } | undefined
-    if (last && usable.some((m) => m.id === last.chat_model_id)) return last.chat_model_id
-  }
-  return (usable.find((m) => m.is_default === 1) ?? usable[0])?.id ?? null
-}
+// The story area: the catalogue (categories, the four orderings of the
+// feed, the story record, the chat models offered when a play starts), the
+// author search and the footprints, writing stories (the quick draft, the
+// creation form, the author's own list, reports), a user's home page list,
+// and the rounds of an archive (the history pages and rewriting one).
 
 export function registerStoryRoutes(app: FastifyInstance): void {
   ensureSitePictures(app.svc.dataDir)
 
-  defineCall(app, '/common_api/banners', { auth: 'none' }, ({ db, fields, url }) => {
-    const source = optionalInt(fields, 'source', 2, { min: 0, max: 99 })
-    const rows = db.prepare('SELECT id, image, type, content FROM banners WHERE source = ? ORDER BY sort, id').all(source) as {
-      id: number
-      image: string
-      type: string
-      content: string
-    }[]
-    return rows.map((b) => ({ id: b.id, image: url(b.image), type: b.type, content: b.content }))
+  const listAnswer = (p: StoryPage, viewerId: number | null, page: number, size: number, url: (p: string) => string) => ({
+    data_list: p.rows.map((s) => storyRecord(app.svc.db, s, viewerId, url)),
+    total: p.total,
+    page,
+    page_size: size,
   })
+
+  // ------------------------------------------------------------ catalogue
 
   defineCall(app, '/story_cate/cate', { auth: 'none' }, ({ db, fields }) => {
     const needAll = optionalInt(fields, 'need_all', 0, { min: 0, max: 1 })
-    const rows = db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: number; name: string }[]
+    const rows = categories(db)
     return needAll === 1 ? [{ id: 0, name: '全部' }, ...rows] : rows
   })
 
@@ -106,8 +50,7 @@ export function registerStoryRoutes(app: FastifyInstance): void {
     const title = optionalText(fields, 'title', { max: 30, label: '搜索内容' }).trim()
     const { page, size, offset } = paging(fields, 10)
     const viewerId = user?.id ?? null
-    const { rows, total } = listStories(db, { type, cateId, title, viewerId, page, size, offset })
-    return { data_list: rows.map((s) => storyRecord(db, s, viewerId, url)), total, page, page_size: size }
+    return listAnswer(listStories(db, { type, cateId, title, viewerId, page, size, offset }), viewerId, page, size, url)
   })
 
   defineCall(app, '/story/info', { auth: 'optional' }, ({ db, fields, user, url }) => {
@@ -117,25 +60,89 @@ export function registerStoryRoutes(app: FastifyInstance): void {
   })
 
   defineCall(app, '/story/delete', { auth: 'required' }, ({ db, fields, user, now }) => {
-    const id = requiredInt(fields, 'id', { min: 1, label: '剧本id' })
-    const story = findStory(db, id)
-    if (!story || story.deleted_at !== null) return refuse('剧本不存在或已被删除')
-    if (story.user_id !== user.id) return refuse('只能删除自己创作的剧本')
-    // Kept, marked deleted: the readers' archives of it stay readable.
-    db.prepare('UPDATE stories SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, now, id)
+    deleteOwnStory(db, requiredInt(fields, 'id', { min: 1, label: '剧本id' }), user.id, now)
     return ok(null, '删除成功')
   })
 
-  defineCall(app, '/story/chatModels', { auth: 'optional' }, ({ db, user }) => {
-    const models = db.prepare('SELECT * FROM chat_models ORDER BY sort, id').all() as ModelRow[]
-    const chosen = defaultModelId(db, models, user?.id ?? null)
-    return models.map((m) => ({
-      id: m.id,
-      name: m.name,
-      is_user_default: m.id === chosen ? '1' : '0',
-      is_disabled: m.is_disabled,
-      is_chat_card: m.is_chat_card,
-      experience_type_money: parseJson<unknown[]>(m.experience_type_money, []).map(Number),
-    }))
+  defineCall(app, '/story/chatModels', { auth: 'optional' }, ({ db, user }) => modelChoices(db, user?.id ?? null))
+
+  defineCall(app, '/story/visitorStoryList', { auth: 'optional' }, ({ db, fields, user, url }) => {
+    const userId = requiredInt(fields, 'user_id', { min: 1, label: '用户id' })
+    const { page, size, offset } = paging(fields, 10)
+    const viewerId = user?.id ?? null
+    return listAnswer(homePageStories(db, userId, viewerId, size, offset), viewerId, page, size, url)
+  })
+
+  // ------------------------------------------- searching and footprints
+
+  defineCall(app, '/story/authorList', { auth: 'optional' }, ({ db, fields, user, url }) => {
+    const nickname = optionalText(fields, 'nickname', { max: 30, label: '搜索内容' }).trim()
+    const { page, size, offset } = paging(fields, 10)
+    const { rows, total } = authorPage(db, { nickname, viewerId: user?.id ?? null, size, offset }, url)
+    return { data_list: rows, total, page, page_size: size }
+  })
+
+  defineCall(app, '/story/storyHistoryList', { auth: 'required' }, ({ db, fields, user, now, url }) => {
+    const { page, size, offset } = paging(fields, 12)
+    const { rows, total } = footprintPage(db, user.id, { size, offset }, now, url)
+    return { data_list: rows, total, page, page_size: size }
+  })
+
+  defineCall(app, '/story/delStoryHistory', { auth: 'required' }, ({ db, fields, user }) => {
+    const id = requiredInt(fields, 'id', { min: 1, label: '足迹id' })
+    if (!deleteFootprint(db, user.id, id)) return refuse('足迹不存在或已删除')
+    return ok(null, '删除成功')
+  })
+
+  // ------------------------------------------------------ writing stories
+
+  defineCall(app, '/story/generateStoryBaseInfo', { auth: 'required' }, async ({ db, fields }) => {
+    const idea = optionalText(fields, 'prompt', { max: STORY_LIMITS.idea, label: '想法' })
+    if (idea.trim() === '') return refuse('请输入简单想法')
+    const hit = findForbidden(db, [{ label: '想法', text: idea }])
+    if (hit) return refuse(forbiddenMessage(hit))
+    const ours = writeDraft(idea)
+    const model = modelOf(app)
+    return ok({ ...(model ? await modelDraft(model, idea, ours) : ours) }, '生成成功')
+  })
+
+  defineCall(app, '/story/create', { auth: 'required' }, ({ db, fields, user, now }) => {
+    const form = readStoryForm(db, fields, null)
+    return ok({ id: createStory(db, user.id, form, now) }, '保存成功')
+  })
+
+  defineCall(app, '/story/update', { auth: 'required' }, ({ db, fields, user, now }) => {
+    const story = ownStory(db, requiredInt(fields, 'id', { min: 1, label: '剧本id' }), user.id)
+    if (isReviewing(app, story.id)) return refuse('剧本审核中，请稍后再修改')
+    updateStory(db, story, readStoryForm(db, fields, story), now)
+    return ok({ id: story.id }, '保存成功')
+  })
+
+  defineCall(app, '/story/myStoryList', { auth: 'required' }, ({ db, fields, user, url }) => {
+    const { page, size, offset } = paging(fields, 9)
+    return listAnswer(ownStories(db, user.id, size, offset), user.id, page, size, url)
+  })
+
+  defineCall(app, '/story/report', { auth: 'required' }, ({ db, fields, user, now }) => {
+    storeReport(db, user.id, fields, now)
+    return ok(null, '举报成功')
+  })
+
+  // ------------------------------------------------- an archive's rounds
+
+  defineCall(app, '/story/historyList', { auth: 'required' }, ({ db, fields, user }) => {
+    const play = ownPlay(db, requiredInt(fields, 'id', { min: 1, label: '存档id' }), user.id)
+    const { page, size, offset } = paging(fields, 5)
+    const { count, rows } = roundPage(db, play.id, size, offset)
+    return { count, data: rows.map(historyRecord), page, page_size: size }
+  })
+
+  defineCall(app, '/story/updateHistoryContent', { auth: 'required' }, ({ db, fields, user, now }) => {
+    const { row } = ownRound(db, requiredInt(fields, 'id', { min: 1, label: '回合id' }), user.id)
+    // The text is kept as typed; only an all-blank text is refused.
+    const content = optionalText(fields, 'content', { max: 5000, label: '内容' })
+    if (content.trim() === '') return refuse('请输入内容')
+    rewriteRound(db, row.id, content, now)
+    return ok(null, '改写成功')
   })
 }

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { defineCall, ok, refuse } from '../envelope'
-import { optionalInt, optionalText, paging, requiredInt } from '../fields'
+import { optionalInt, optionalText, requiredInt } from '../fields'
 import { modelFor } from '../chatModels'
-import { createArchive, nextStoreName } from '../play/create'
+import { assertFreeSlot, createArchive, nextStoreName } from '../play/create'
 import { copyIntoNewSlot, copyOverSlot } from '../play/copy'
 import { applyChanges, archiveChanges } from '../play/edits'
-import { archiveRecord, historyRecord, playListEntry } from '../play/records'
-import { rewindTo } from '../play/rewind'
-import { ownPlay, ownRound, type PlayRow, type RoundRow } from '../play/rows'
+import { archiveRecord, playListEntry } from '../play/records'
+import { deleteRound, rewindTo } from '../play/rewind'
+import { deletePlay, ownPlay, ownRound, playsOfStory } from '../play/rows'
 import { canSee, findStory } from '../stories'
-import { archiveSlots, isMember } from '../wallet'
+import { archiveSlots, isMember } from '../membership'
 
 // Archives: listing, opening, reading, changing, copying into a slot,
-// deleting; and the rounds of one
-// archive: the history pages, rewriting, deleting and rolling back.
+// deleting; deleting a round and rolling back (the history pages are
+// story-area paths, in story.ts).
 
 export const SEXES = ['男', '女', '未知']
 /** Experience types run 0-3, as positions in the configured list. */
@@ -22,7 +22,7 @@ export const EXPERIENCE_TYPES = 4
 export function registerStoryPlayRoutes(app: FastifyInstance): void {
   defineCall(app, '/storyPlay/getPlayList', { auth: 'required' }, ({ db, fields, user, now }) => {
     const storyId = requiredInt(fields, 'story_id', { min: 1, label: '剧本id' })
-    const rows = db.prepare('SELECT * FROM story_plays WHERE user_id = ? AND story_id = ? ORDER BY updated_at DESC, id DESC').all(user.id, storyId) as PlayRow[]
+    const rows = playsOfStory(db, user.id, storyId)
     const member = isMember(db, user.id, now)
     return {
       list: rows.map(playListEntry),
@@ -51,9 +51,7 @@ export function registerStoryPlayRoutes(app: FastifyInstance): void {
     const experience = optionalInt(fields, 'experience_type', 1, { min: 0, max: EXPERIENCE_TYPES - 1, label: '体验类型' })
     const round = optionalInt(fields, 'round', 0, { min: 0, max: 1000, label: '回合限制' })
 
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM story_plays WHERE user_id = ? AND story_id = ?').get(user.id, storyId) as { n: number }).n
-    const slots = archiveSlots(db, isMember(db, user.id, now))
-    if (count >= slots) return refuse(`存档已满（${count}/${slots}），请删除旧存档或开通会员`)
+    assertFreeSlot(db, user.id, storyId, now)
     const id = createArchive(db, {
       userId: user.id,
       story,
@@ -78,44 +76,13 @@ export function registerStoryPlayRoutes(app: FastifyInstance): void {
 
   defineCall(app, '/storyPlay/delete', { auth: 'required' }, ({ db, fields, user }) => {
     const play = ownPlay(db, requiredInt(fields, 'id', { min: 1, label: '存档id' }), user.id)
-    db.prepare('DELETE FROM story_plays WHERE id = ? AND user_id = ?').run(play.id, user.id)
+    deletePlay(db, play.id, user.id)
     return ok(null, '存档删除成功')
-  })
-
-  defineCall(app, '/story/historyList', { auth: 'required' }, ({ db, fields, user }) => {
-    const play = ownPlay(db, requiredInt(fields, 'id', { min: 1, label: '存档id' }), user.id)
-    const { page, size, offset } = paging(fields, 5)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM play_rounds WHERE play_id = ?').get(play.id) as { n: number }).n
-    // Newest round first: page 1 is where the reader left off.
-    const rows = db
-      .prepare('SELECT * FROM play_rounds WHERE play_id = ? ORDER BY round DESC, id DESC LIMIT ? OFFSET ?')
-      .all(play.id, size, offset) as RoundRow[]
-    return { count, data: rows.map(historyRecord), page, page_size: size }
-  })
-
-  defineCall(app, '/story/updateHistoryContent', { auth: 'required' }, ({ db, fields, user, now }) => {
-    const { row } = ownRound(db, requiredInt(fields, 'id', { min: 1, label: '回合id' }), user.id)
-    // The text is kept as typed; only an all-blank text is refused.
-    const content = optionalText(fields, 'content', { max: 5000, label: '内容' })
-    if (content.trim() === '') return refuse('请输入内容')
-    db.prepare('UPDATE play_rounds SET content = ?, updated_at = ? WHERE id = ?').run(content, now, row.id)
-    return ok(null, '改写成功')
   })
 
   defineCall(app, '/storyPlay/deletePlayHistory', { auth: 'required' }, ({ db, fields, user, now }) => {
     const { row, play } = ownRound(db, requiredInt(fields, 'id', { min: 1, label: '回合id' }), user.id)
-    db.transaction(() => {
-      const later = db.prepare('SELECT 1 FROM play_rounds WHERE play_id = ? AND id != ? AND round >= ?').get(play.id, row.id, row.round)
-      if (later) {
-        // A round in the middle goes alone; the rounds after it stay as they are.
-        db.prepare('DELETE FROM play_rounds WHERE id = ?').run(row.id)
-      } else {
-        // The latest round goes as if it had never been played, so the next
-        // round follows on from the one before it.
-        const before = db.prepare('SELECT MAX(round) AS r FROM play_rounds WHERE play_id = ? AND id != ?').get(play.id, row.id) as { r: number | null }
-        rewindTo(db, play.id, before.r ?? 0, now)
-      }
-    })()
+    deleteRound(db, play.id, row, now)
     return ok(null, '删除成功')
   })
 
@@ -136,9 +103,7 @@ export function registerStoryPlayRoutes(app: FastifyInstance): void {
   defineCall(app, '/storyPlay/saveNew', { auth: 'required' }, ({ db, fields, user, now }) => {
     const play = ownPlay(db, requiredInt(fields, 'id', { min: 1, label: '存档id' }), user.id)
     const id = db.transaction(() => {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM story_plays WHERE user_id = ? AND story_id = ?').get(user.id, play.story_id) as { n: number }).n
-      const slots = archiveSlots(db, isMember(db, user.id, now))
-      if (count >= slots) throw refuse(`存档已满（${count}/${slots}），请删除旧存档或开通会员`)
+      assertFreeSlot(db, user.id, play.story_id, now)
       return copyIntoNewSlot(db, play.id, nextStoreName(db, user.id, play.story_id), now)
     })()
     return ok({ id }, '存档成功')

@@ -11,18 +11,29 @@ import {
   CHAT_MAX,
   MAX_ACTIVE_CHAT,
   MAX_ROLES,
+  chatPage,
   chatRecord,
+  countActiveChats,
+  countChats,
+  countRoles,
+  deleteChat,
+  deleteRole,
+  dropNewestChats,
   insertReaderRole,
+  markChatsRead,
   ownChat,
   ownRole,
   ownRoleOfPlay,
+  rewriteReply,
+  roleOfPlay,
+  storedRoleNames,
   storeExchange,
+  storeNpcMessage,
   takeSpeakingTurn,
   giveBackSpeakingTurn,
-  type ChatRow,
 } from '../play/npc'
 import { roleRecord } from '../play/records'
-import { listRoles, ownPlay, type RoleRow } from '../play/rows'
+import { listRoles, ownPlay } from '../play/rows'
 import { findStory, storyBrief } from '../stories'
 
 // The NPCs of an archive: the list, one NPC, adding, editing and removing
@@ -31,7 +42,7 @@ import { findStory, storyBrief } from '../stories'
 
 export function registerStoryRoleRoutes(app: FastifyInstance): void {
   // The seed stores avatar paths only; the pictures are drawn here when missing.
-  for (const { name } of app.svc.db.prepare('SELECT DISTINCT name FROM play_roles').all() as { name: string }[]) ensureNpcAvatar(app.svc.dataDir, name)
+  for (const name of storedRoleNames(app.svc.db)) ensureNpcAvatar(app.svc.dataDir, name)
 
   defineCall(app, '/storyRole/list', { auth: 'required' }, ({ db, fields, user, url }) => {
     const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
@@ -41,7 +52,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
   defineCall(app, '/storyRole/activeChat', { auth: 'required' }, async ({ db, fields, user, url, now, svc }) => {
     const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
     const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
-    const role = db.prepare('SELECT * FROM play_roles WHERE id = ? AND play_id = ?').get(roleId, play.id) as RoleRow | undefined
+    const role = roleOfPlay(db, play.id, roleId)
     if (!role) return refuse('角色不存在或已被删除')
     if (role.is_active_chat !== 1) return refuse('该角色未开启主动聊天')
     // An NPC speaks on its schedule: once every active_chat_round rounds.
@@ -54,7 +65,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     const taken = takeSpeakingTurn(db, role.id, now)
     if (taken === null) return refuse('还没到该角色主动发言的时候')
     try {
-      const sent = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
+      const sent = countChats(db, role.id)
       const ours = writeNpcMessage({
         seed: seedFrom(play.seed, 'npc', role.id, sent, play.current_round),
         story: storyBrief(db, story),
@@ -64,10 +75,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
       })
       const model = modelOf(app)
       const reply = model ? await modelNpcMessage(model, db, play, role, ours) : ours
-      db.prepare(
-        "INSERT INTO play_role_chats (role_id, play_id, message, reply, effect, is_read, created_at, updated_at) VALUES (?, ?, '', ?, ?, 0, ?, ?)",
-      ).run(role.id, play.id, reply, JSON.stringify({ opinion: role.opinion, relationshipTag: role.relation }), now, now)
-      const fresh = db.prepare('SELECT * FROM play_roles WHERE id = ?').get(role.id) as RoleRow
+      const fresh = storeNpcMessage(db, role, reply, now)
       return ok({ new_role: roleRecord(db, fresh, url), reply })
     } catch (err) {
       giveBackSpeakingTurn(db, role.id, taken, svc.now())
@@ -83,8 +91,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
   defineCall(app, '/storyRole/create', { auth: 'required' }, ({ db, fields, user, now, svc }) => {
     const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
     const values = roleChanges(fields, 'create', svc.publicBase)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM play_roles WHERE play_id = ?').get(play.id) as { n: number }).n
-    if (count >= MAX_ROLES) return refuse(`人脉最多${MAX_ROLES}个`)
+    if (countRoles(db, play.id) >= MAX_ROLES) return refuse(`人脉最多${MAX_ROLES}个`)
     const id = insertReaderRole(db, play.id, values, now, svc.dataDir)
     return ok({ id }, '添加成功')
   })
@@ -93,10 +100,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     const { role, play } = ownRole(db, requiredInt(fields, 'id', { min: 1, label: '角色id' }), user.id)
     const changes = roleChanges(fields, 'update', svc.publicBase, role.avatar)
     if (changes.is_active_chat === 1 && role.is_active_chat !== 1) {
-      const active = (
-        db.prepare('SELECT COUNT(*) AS n FROM play_roles WHERE play_id = ? AND is_active_chat = 1 AND id != ?').get(play.id, role.id) as { n: number }
-      ).n
-      if (active >= MAX_ACTIVE_CHAT) return refuse(`最多同时开启 ${MAX_ACTIVE_CHAT} 个`)
+      if (countActiveChats(db, play.id, role.id) >= MAX_ACTIVE_CHAT) return refuse(`最多同时开启 ${MAX_ACTIVE_CHAT} 个`)
       // The count starts again, so the first message comes after a full interval.
       changes.chat_round_count = 0
     }
@@ -106,22 +110,21 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
 
   defineCall(app, '/storyRole/delete', { auth: 'required' }, ({ db, fields, user }) => {
     const { role } = ownRole(db, requiredInt(fields, 'id', { min: 1, label: '角色id' }), user.id)
-    db.prepare('DELETE FROM play_roles WHERE id = ?').run(role.id)
+    deleteRole(db, role.id)
     return ok(null, '角色已移除')
   })
 
   defineCall(app, '/storyRole/readAll', { auth: 'required' }, ({ db, fields, user }) => {
     const play = ownPlay(db, requiredInt(fields, 'story_play_id', { min: 1, label: '存档id' }), user.id)
     const roleId = requiredInt(fields, 'role_id', { min: 1, label: '角色id' })
-    db.prepare('UPDATE play_role_chats SET is_read = 1 WHERE role_id = ? AND play_id = ? AND is_read = 0').run(roleId, play.id)
+    markChatsRead(db, play.id, roleId)
     return null
   })
 
   defineCall(app, '/storyRole/chatHistoryList', { auth: 'required' }, ({ db, fields, user }) => {
     const { role } = ownRoleOfPlay(db, fields, user.id)
     const { page, size, offset } = paging(fields, 10)
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
-    const rows = db.prepare('SELECT * FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(role.id, size, offset) as ChatRow[]
+    const { count, rows } = chatPage(db, role.id, size, offset)
     return { count, data: rows.map(chatRecord), page, page_size: size }
   })
 
@@ -131,7 +134,7 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     if (message === '') return refuse('请输入内容')
     const story = findStory(db, play.story_id)
     if (!story) return refuse('剧本不存在')
-    const before = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
+    const before = countChats(db, role.id)
     const ours = writeChatReply({
       seed: seedFrom(play.seed, 'chat', role.id, before, message),
       story: storyBrief(db, story),
@@ -153,22 +156,21 @@ export function registerStoryRoleRoutes(app: FastifyInstance): void {
     const reply = optionalText(fields, 'reply', { max: CHAT_EDIT_MAX, label: '回复' })
     if (reply.trim() === '') return refuse('请输入改写内容')
     // The reader's own text is kept as stored: only the reply is rewritten.
-    db.prepare('UPDATE play_role_chats SET reply = ?, updated_at = ? WHERE id = ?').run(reply, now, chat.id)
+    rewriteReply(db, chat.id, reply, now)
     return ok(null, '改写成功')
   })
 
   defineCall(app, '/storyRole/resetChatHistory', { auth: 'required' }, ({ db, fields, user }) => {
     const { role } = ownRoleOfPlay(db, fields, user.id)
     const num = requiredInt(fields, 'num', { min: 1, max: 100000, label: '回溯条数' })
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM play_role_chats WHERE role_id = ?').get(role.id) as { n: number }).n
-    if (num >= total) return refuse('要回溯的聊天不存在')
-    db.prepare('DELETE FROM play_role_chats WHERE id IN (SELECT id FROM play_role_chats WHERE role_id = ? ORDER BY id DESC LIMIT ?)').run(role.id, num)
+    if (num >= countChats(db, role.id)) return refuse('要回溯的聊天不存在')
+    dropNewestChats(db, role.id, num)
     return ok(null, '回溯成功')
   })
 
   defineCall(app, '/storyRole/delChatHistory', { auth: 'required' }, ({ db, fields, user }) => {
     const chat = ownChat(db, requiredInt(fields, 'id', { min: 1, label: '聊天id' }), user.id)
-    db.prepare('DELETE FROM play_role_chats WHERE id = ?').run(chat.id)
+    deleteChat(db, chat.id)
     return ok(null, '删除成功')
   })
 }

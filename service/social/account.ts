@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { forgetCoins } from '../wallet'
 import { refuse } from '../envelope'
 
 // The account's own data: the profile, feedback, removal.
@@ -77,8 +78,7 @@ export function removeAccount(db: Db, userId: number, now: number): void {
     db.prepare('DELETE FROM user_follows WHERE follower_id = ? OR followee_id = ?').run(userId, userId)
     del('DELETE FROM notices WHERE user_id = ?')
     del('DELETE FROM official_reads WHERE user_id = ?')
-    del('DELETE FROM coin_holds WHERE user_id = ?')
-    del('DELETE FROM coin_records WHERE user_id = ?')
+    forgetCoins(db, userId)
     del('DELETE FROM sign_ins WHERE user_id = ?')
     // Its invited friends point at nobody now; the bindings' record stays, so
     // neither side can be rewarded again for them.

@@ -1,10 +1,13 @@
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 import { parseJson } from '../json'
-import { grantCoins } from '../recharge/coins'
+import { filePath } from '../files'
+import { INVITE_IMAGE } from '../pictures'
 import { findUser } from '../users'
+import { grantCoins } from '../wallet'
 
-// Binding an inviter and the reward for it. Every binding is kept in its
+// Binding an inviter and the reward for it, the invitation pop-up's
+// content, "不再提示", and the friends one has invited. Every binding is kept in its
 // own record, which stays when either account is removed: the limit of
 // rewarded friends counts those records, so removing invitees never makes
 // room for more rewards, and an invitee is rewarded once in its life.
@@ -82,4 +85,27 @@ export function bindInviter(db: Db, userId: number, code: string, now: number): 
       grantCoins(db, me.id, coins, { limited: false, project: PROJECT_INVITEE, now })
     }
   })()
+}
+
+/** The invitation pop-up: its picture and its text, which names the reward when there is one. */
+export function inviteText(db: Db, url: (p: string) => string): { invite_img: string; text: string } {
+  const { coin } = inviteRules(db)
+  return {
+    invite_img: url(filePath('covers', INVITE_IMAGE)),
+    text: coin > 0 ? `填写好友邀请码，你和好友各得${coin}Nuvrel币` : '填写好友邀请码，和好友一起畅读剧本',
+  }
+}
+
+/** "不再提示": the invitation pop-up stops opening. */
+export function dismissInvitePopup(db: Db, userId: number, now: number): void {
+  db.prepare('UPDATE users SET invite_popup = 1, updated_at = ? WHERE id = ?').run(now, userId)
+}
+
+/** One page of the friends one has invited, the first invited first. */
+export function inviteePage(db: Db, userId: number, size: number, offset: number, url: (p: string) => string) {
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ? AND status = 0').get(userId) as { n: number }).n
+  const rows = db
+    .prepare('SELECT head_image FROM users WHERE parent_id = ? AND status = 0 ORDER BY created_at, id LIMIT ? OFFSET ?')
+    .all(userId, size, offset) as { head_image: string }[]
+  return { count, data_list: rows.map((r) => ({ head_image: url(r.head_image) })) }
 }

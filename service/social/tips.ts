@@ -1,7 +1,7 @@
 import type { Db } from '../db/open'
 import { refuse } from '../envelope'
 import { dateText, findUser } from '../users'
-import { balance } from '../wallet'
+import { grantCoins, spendPermanent } from '../wallet'
 
 // Tips: permanent coins move from a reader to a featured author, within a
 // daily allowance, in one transaction with a coin record on both sides.
@@ -27,10 +27,6 @@ export interface TipRequest {
   now: number
 }
 
-function record(db: Db, userId: number, project: string, num: number, now: number): void {
-  db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(userId, project, num, balance(db, userId), now)
-}
-
 /**
  * Sends one tip. Checks, in order: the amount (a whole number of at least
  * 1), the remark's length, the receiver (someone else, active, a featured
@@ -49,18 +45,13 @@ export function sendTip(db: Db, t: TipRequest): number {
     if (!from || from.perm_credit2 < t.amount) throw refuse('余额不足，请充值')
     const left = tipAllowance(db, t.fromUserId, t.now)
     if (t.amount > left) throw refuse(`今日可打赏数不足，剩余${left}币`)
-    const taken = db
-      .prepare('UPDATE users SET perm_credit2 = perm_credit2 - ?, updated_at = ? WHERE id = ? AND perm_credit2 >= ?')
-      .run(t.amount, t.now, t.fromUserId, t.amount).changes
-    if (taken !== 1) throw refuse('余额不足，请充值')
-    db.prepare('UPDATE users SET perm_credit2 = perm_credit2 + ?, updated_at = ? WHERE id = ?').run(t.amount, t.now, t.toUserId)
+    if (!spendPermanent(db, t.fromUserId, t.amount, PROJECT_GIVEN, t.now)) throw refuse('余额不足，请充值')
+    grantCoins(db, t.toUserId, t.amount, { limited: false, project: PROJECT_RECEIVED, now: t.now })
     const id = Number(
       db
         .prepare('INSERT INTO tips (from_user_id, to_user_id, amount, remark, day, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(t.fromUserId, t.toUserId, t.amount, t.remark, dateText(t.now), t.now).lastInsertRowid,
     )
-    record(db, t.fromUserId, PROJECT_GIVEN, -t.amount, t.now)
-    record(db, t.toUserId, PROJECT_RECEIVED, t.amount, t.now)
     return id
   })()
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { hashToken, tokenUserId } from '../auth/tokens'
-import { resetToSeed } from '../db/open'
+import { resetToSeed } from '../db/seed'
 import { findUserByEmail } from '../users'
 import { bodyOf, int, refuse } from './input'
 

@@ -18,6 +18,15 @@ export function socialHooks(app: FastifyInstance, scope: FastifyInstance): void 
     return { ok: true }
   })
 
+  /** Marks an account as a featured author or not: {email, superior: 0 | 1}. */
+  scope.post('/social/superior', async (request, reply) => {
+    const b = bodyOf(request.body)
+    if (typeof b.email !== 'string' || (b.superior !== 0 && b.superior !== 1)) return refuse(reply, 'email is a text, superior 0 or 1')
+    const changes = app.svc.db.prepare('UPDATE users SET is_superior_author = ? WHERE email = ?').run(b.superior, normaliseEmail(b.email)).changes
+    if (changes === 0) return refuse(reply, 'no such account')
+    return { ok: true }
+  })
+
   /** A new account with a password: {email, password, nickname?}; answers its id. */
   scope.post('/social/user', async (request, reply) => {
     const b = bodyOf(request.body)

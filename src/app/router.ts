@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteRecordRaw, RouteLocationNormalized } from 'vue-router'
+import { screenLeft } from '@/ui/toast'
+import type { NavigationFailure, RouteRecordRaw, RouteLocationNormalized } from 'vue-router'
 import { ROUTE_TABLE, ENTRY_PATH } from '@/router/routeTable'
 import { landingRedirect } from '@/router/landing'
 import TabsShell from '@/pages/tabBar/TabsShell.vue'
@@ -35,7 +36,9 @@ export const router = createRouter({
 
 router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => landingRedirect(to, from) ?? true)
 
-router.afterEach((to: RouteLocationNormalized) => {
+router.afterEach((to: RouteLocationNormalized, from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
+  // A toast belongs to the screen that showed it (unless it tells why the reader is here).
+  if (!failure && to.fullPath !== from.fullPath) screenLeft()
   const title = typeof to.meta.title === 'string' ? to.meta.title : ''
   if (typeof document !== 'undefined') document.title = title || 'Nuvrel'
 })

@@ -30,7 +30,7 @@ function wireEnvelope(clearSession: () => void): void {
     clearSession()
     remove('user')
     remove('token')
-    void showToast(msg)
+    void showToast(msg, { carried: true })
     void nav.push('/pagesSub/auth/login')
   }
 }

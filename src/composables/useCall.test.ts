@@ -5,6 +5,7 @@ import { answerHooks } from '@/api/answerHooks'
 import { encryptPayload } from '@/api/payloadCrypto'
 import { PAYLOAD_KEY } from '@/config/env'
 import { resetStorageForTests } from '@/platform/storage'
+import { showToast } from '@/ui/toast'
 
 vi.mock('@/ui/toast', () => ({ showToast: vi.fn() }))
 
@@ -78,5 +79,14 @@ describe('call', () => {
     const told = await call(storyInfo, { id: 5 }, { toast, unreached: '失败了' })
     expect([!quiet.ok && quiet.error.kind, !told.ok && told.error.kind]).toEqual(['transport', 'transport'])
     expect(toasts).toEqual(['失败了'])
+  })
+
+  it.each([
+    ['a refusal the screen names as an error', { errorIcon: true }, [{ icon: 'error' }]],
+    ['any other refusal', {}, []],
+  ])('%s is shown with the options %j', async (_n, opts, rest) => {
+    answer({ code: 3, msg: '', data: null })
+    await call(storyInfo, { id: 5 }, { fallback: '修改失败', ...opts })
+    expect(showToast).toHaveBeenLastCalledWith('修改失败', ...rest)
   })
 })

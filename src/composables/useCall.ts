@@ -44,6 +44,10 @@ export const SILENT_REFUSALS = {
   myExtras: true,
   /** An official message marked read as its screen opens: a failure changes nothing there. */
   officialRead: true,
+  /** An NPC's edit: the edited value stays on screen until the next reload; the screen adds no text of its own. */
+  npcSave: true,
+  /** The main character's setting text, saved when it loses focus: the typed text stays in the field. */
+  protagonistConf: true,
 } as const
 
 export type SilentRefusal = keyof typeof SILENT_REFUSALS
@@ -63,6 +67,8 @@ export interface CallOptions {
   unreached?: string
   /** Shows `fallback` for such a failure (when `unreached` gives no text of its own). */
   tellUnreached?: boolean
+  /** The failure is one the screen names as an error: its toast carries the error icon. */
+  errorIcon?: boolean
   /** Shows a text; the app's toast unless a test gives its own. */
   toast?: (text: string) => void
 }
@@ -84,10 +90,6 @@ export interface AnswerKeeper<T = unknown> {
 
 export const callKeeper: { current: AnswerKeeper | null } = { current: null }
 
-function defaultToast(text: string): void {
-  void showToast(text)
-}
-
 /**
  * Reads one answer: code 0 gives its data; any other code (or no code at
  * all) is a refusal, shown with the service's `msg` or the screen's fallback
@@ -103,7 +105,9 @@ export function readAnswer<D>(path: string, answer: Answer<D>, opts: CallOptions
 
 function tell(error: ApiError, text: string, opts: CallOptions): void {
   if (error.told || text === '') return
-  ;(opts.toast ?? defaultToast)(text)
+  if (opts.toast) opts.toast(text)
+  else if (opts.errorIcon) void showToast(text, { icon: 'error' })
+  else void showToast(text)
   error.told = true
 }
 

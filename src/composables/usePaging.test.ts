@@ -56,23 +56,44 @@ describe('paging', () => {
     }
   }
 
+  // [case, rows held, page size, rows deleted]; the deletes that bring the
+  // total to an exact multiple of the page size are where "is there more"
+  // and the lowered total meet.
   it.each([
-    ['one row of the first page', 3, [2]],
-    ['two rows of the first page', 3, [1, 3]],
-    ['the last row shown', 3, [3]],
-    ['a row of the second page', 3, [5]],
-  ])('after deleting %s, scrolling on still shows every other row once', async (_n, size, gone) => {
-    const svc = offsetService(10)
+    ['one row of the first page', 10, 3, [2]],
+    ['two rows of the first page', 10, 3, [1, 3]],
+    ['the last row shown', 10, 3, [3]],
+    ['a row of the second page', 10, 3, [5]],
+    ['one of 13 on page 1 of 12, leaving exactly one page', 13, 12, [4]],
+    ['two of 14 on page 1 of 12, leaving exactly one page', 14, 12, [1, 12]],
+    ['one of 25 with two pages of 12 shown, leaving exactly two pages', 25, 12, [20]],
+    ['one of 12 when the one page is all there is', 12, 12, [7]],
+    ['one of 24 with both pages of 12 shown', 24, 12, [13]],
+  ])('after deleting %s, scrolling on still shows every other row once', async (_n, n, size, gone) => {
+    const svc = offsetService(n)
     const p = usePaging<number>({ size, keyOf: (x) => x, fetchPage: svc.fetchPage })
     await p.reload()
-    if (gone.some((g) => g > size)) await p.loadMore()
+    while (p.list.value.length < Math.max(...gone)) await p.loadMore()
     for (const g of gone) {
       svc.del(g)
       expect(p.removeWhere((x) => x === g)).toBe(1)
     }
-    expect(p.total.value).toBe(10 - gone.length)
+    expect(p.total.value).toBe(n - gone.length)
     for (let i = 0; i < 10 && p.hasMore(); i++) await p.loadMore()
     expect(p.list.value).toEqual(svc.rows)
+    expect(p.hasMore()).toBe(false)
+  })
+
+  it('a next page that comes back empty ends the list until a reload', async () => {
+    // The total promised more than the service then held.
+    let calls = 0
+    const p = usePaging<number>({ size: 2, fetchPage: async (page) => (++calls, { list: page === 1 ? [1, 2] : [], total: 5 }) })
+    await p.reload()
+    await p.loadMore()
+    await p.loadMore()
+    expect([calls, p.hasMore()]).toEqual([2, false])
+    await p.reload()
+    expect(p.hasMore()).toBe(true)
   })
 
   it('ignores a next-page request while a load runs', async () => {

@@ -65,6 +65,8 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   let generation = 0
   /** Items removed locally since the last page was read: the offsets have moved by this many. */
   let shifted = 0
+  /** A next page came back empty: the total promised more than the service holds. */
+  let exhausted = false
 
   function merge(existing: T[], incoming: T[]): T[] {
     if (!opts.keyOf) return existing.concat(incoming)
@@ -75,6 +77,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   async function reload(): Promise<void> {
     const gen = ++generation
     shifted = 0
+    exhausted = false
     page.value = 1
     loading.value = true
     state.value = 'loading'
@@ -98,8 +101,16 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     }
   }
 
+  /**
+   * page × size rows of the service's list have been read; rows deleted in
+   * place since then have let as many unread rows move into the pages read.
+   * Without counting them, a delete that brings the total down to an exact
+   * multiple of the page size would end the list one row short.
+   */
   function hasMore(): boolean {
-    return page.value * opts.size < total.value
+    if (exhausted) return false
+    const unreadShift = opts.keyOf !== undefined ? shifted : 0
+    return page.value * opts.size - unreadShift < total.value
   }
 
   async function loadMore(): Promise<void> {
@@ -117,8 +128,11 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
       const res = await opts.fetchPage(asked, opts.size)
       if (gen !== generation) return
       if (res) {
-        list.value = merge(list.value, Array.isArray(res.list) ? res.list : [])
+        const incoming = Array.isArray(res.list) ? res.list : []
+        list.value = merge(list.value, incoming)
         total.value = Number(res.total) || 0
+        // Asking again would bring the same nothing at every reach of the end.
+        if (incoming.length === 0) exhausted = true
         if (again) shifted = Math.max(0, shifted - shiftedBefore)
         ok = true
       }

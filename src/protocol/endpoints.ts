@@ -1,5 +1,4 @@
 import { int, list, obj, text, type Fields } from './normalise'
-import type { ApiPath } from './paths'
 import * as R from './records'
 
 /** An id as a caller may hold it: from a record (number) or from a route query (text). */
@@ -43,151 +42,6 @@ export interface OrderStatusFields {
   order_sn: string
 }
 
-/**
- * Every ordinary call: the fields a caller sends and the `data` it gets back
- * once normalised. A call that answers nothing has `data` null. Fields not
- * yet fixed by a screen are an open record.
- */
-export interface Endpoints {
-  '/common_api/getConfigs': { fields: { keys?: string }; data: R.ConfigGroup[] }
-  '/common_api/getVersion': { fields: Fields; data: R.VersionRecord | null }
-  '/common_api/banners': { fields: { source?: number }; data: R.BannerRecord[] }
-  '/common_api/imageCaptcha': { fields: Fields; data: R.CaptchaRecord }
-  '/common_api/payType': { fields: Fields; data: R.PayTypeRecord[] }
-  '/common_api/fileUpload': { fields: { use_type: string; type: string }; data: R.UploadRecord }
-
-  '/user/info': { fields: Fields; data: R.UserInfo }
-  '/user/pwdLogin': { fields: { email: string; password: string }; data: R.TokenRecord }
-  '/user/emailLogin': { fields: { email: string; captcha: string }; data: R.TokenRecord }
-  '/sign/signIn': { fields: Fields; data: R.SignInRecord }
-  '/user/emailCaptcha': { fields: Fields; data: null }
-  '/user/emailSetup': { fields: Fields; data: null }
-  '/user/update': {
-    fields: { nickname: string; preference: unknown; personality_signature: string; head_image?: string; head_image_id?: number }
-    data: null
-  }
-  '/user/question': { fields: { content: string; image_ids: string; image_urls: string }; data: null }
-  '/user/remove': { fields: Fields; data: null }
-  '/user/logout': { fields: Fields; data: null }
-  '/user/unreadMessageCount': { fields: Fields; data: R.UnreadMessageRecord }
-  '/user/getInviteText': { fields: Fields; data: R.InviteTextRecord }
-  '/user/enterInviteCode': { fields: { invite_code: string }; data: null }
-  '/user/updatePopup': { fields: { type: string }; data: null }
-  '/user/inviteList': { fields: PageFields; data: InviteList }
-  '/user/followUser': { fields: { user_id: Id }; data: null }
-  '/user/unFollowUser': { fields: { user_id: Id }; data: null }
-  '/user/delFollowUser': { fields: { user_id: Id }; data: null }
-  '/user/myFollow': { fields: PageFields; data: R.ListPage<R.FanRecord> }
-  '/user/myFans': { fields: PageFields; data: R.ListPage<R.FanRecord> }
-  '/user/fansRead': { fields: { id: Id }; data: null }
-  '/user/visitorInfo': { fields: { user_id: Id }; data: R.VisitedUser }
-  '/user/fansAllRead': { fields: Fields; data: null }
-  '/user/unreadFansCount': { fields: Fields; data: R.UnreadCountRecord }
-  '/user/coinRecords': { fields: PageFields & { change_type: number }; data: R.CoinPage }
-
-  '/story/storyList': {
-    fields: PageFields & { type?: string; cate_id?: Id; title?: string }
-    data: R.ListPage<R.StoryRecord>
-  }
-  '/story/authorList': { fields: PageFields & { nickname: string }; data: R.ListPage<R.AuthorEntry> }
-  '/story/info': { fields: { id: Id }; data: R.StoryRecord }
-  '/story/myStoryList': { fields: PageFields; data: R.ListPage<R.StoryRecord> }
-  '/story/visitorStoryList': { fields: PageFields & { user_id: Id }; data: R.ListPage<R.StoryRecord> }
-  '/story/storyHistoryList': { fields: PageFields; data: R.ListPage<R.FootprintEntry> }
-  '/story/delStoryHistory': { fields: { id: Id }; data: null }
-  '/story/delete': { fields: { id: Id }; data: null }
-  '/story/generateStoryBaseInfo': { fields: { prompt: string }; data: R.StoryDraft }
-  '/story/create': { fields: R.StoryFormFields; data: CreatedRecord }
-  '/story/update': { fields: R.StoryFormFields & { id: Id }; data: CreatedRecord }
-  '/story/report': { fields: R.StoryReportFields; data: null }
-  '/story/historyList': { fields: PageFields & { id: Id }; data: R.HistoryPage }
-  '/story/updateHistoryContent': { fields: { id: Id; content: string }; data: null }
-  '/story/chatModels': { fields: Fields; data: R.ModelRecord[] }
-  '/story_cate/cate': { fields: { need_all?: number }; data: R.CategoryRecord[] }
-
-  '/storyPlay/create': { fields: Fields & { story_id: Id }; data: CreatedRecord }
-  '/storyPlay/info': { fields: { id: Id }; data: R.ArchiveRecord }
-  '/storyPlay/getPlayList': { fields: { story_id: Id }; data: R.PlayList }
-  '/storyPlay/delete': { fields: { id: Id }; data: null }
-  '/storyPlay/update': { fields: Fields & { id: Id }; data: null }
-  '/storyPlay/saveNew': { fields: { id: Id }; data: CreatedRecord }
-  '/storyPlay/overwrite': { fields: Fields & { id: Id }; data: null }
-  '/storyPlay/reset': { fields: { id: Id; round: number }; data: ResetAnswer }
-  '/storyPlay/deletePlayHistory': { fields: { id: Id }; data: null }
-
-  '/storyRole/list': { fields: { story_play_id: Id }; data: R.RoleRecord[] }
-  '/storyRole/create': { fields: Fields & { story_play_id: Id }; data: CreatedRecord }
-  '/storyRole/info': { fields: { id: Id } & Fields; data: R.RoleRecord }
-  '/storyRole/update': { fields: Fields & { id: Id }; data: null }
-  '/storyRole/delete': { fields: { id: Id } & Fields; data: null }
-  '/storyRole/activeChat': { fields: { story_play_id: Id; role_id: Id }; data: R.ActiveChatAnswer }
-  '/storyRole/chat': { fields: { role_id: Id; story_play_id: Id; message: string }; data: ChatAnswer }
-  '/storyRole/chatHistoryList': { fields: PageFields & Fields; data: R.ChatPage }
-  '/storyRole/updateChatHistory': { fields: Fields; data: null }
-  '/storyRole/resetChatHistory': { fields: Fields; data: null }
-  '/storyRole/delChatHistory': { fields: Fields; data: null }
-  '/storyRole/readAll': { fields: Fields; data: null }
-  '/storyEvent/list': { fields: { story_play_id: Id }; data: R.EventRecord[] }
-  '/storyEvent/create': { fields: Fields & { story_play_id: Id }; data: CreatedRecord }
-  '/storyEvent/delete': { fields: { id: Id } & Fields; data: null }
-  '/storyAsset/list': { fields: { story_play_id: Id }; data: R.AssetRecord[] }
-  '/storyAsset/use': { fields: { id: Id } & Fields; data: null }
-  '/storyAsset/delete': { fields: { id: Id } & Fields; data: null }
-  '/storyGoal/list': { fields: { story_play_id: Id }; data: R.GoalRecord[] }
-  '/storyGoal/done': { fields: { id: Id } & Fields; data: null }
-
-  '/storyShelf/list': { fields: PageFields & { type?: Id; name?: string }; data: R.ShelfAnswer }
-  '/storyShelf/follow': { fields: { story_id: Id }; data: null }
-  '/storyShelf/unfollow': { fields: { story_id: Id }; data: null }
-
-  '/comment/first': { fields: PageFields & { type: number; relation_id: number }; data: R.CommentPage }
-  '/comment/child': { fields: PageFields & { pid: Id; exclude_id: Id }; data: R.CommentPage }
-  '/comment/add': { fields: { pid: Id; reply_id: Id; content: string; relation_id: number }; data: R.CommentRecord }
-  '/comment/like': { fields: { id: Id }; data: R.CommentLikeRecord }
-  '/comment/unLike': { fields: { id: Id }; data: R.CommentLikeRecord }
-  '/comment/top': { fields: { id: Id }; data: null }
-  '/comment/unTop': { fields: { id: Id }; data: null }
-  '/comment/delete': { fields: { id: Id }; data: null }
-  '/ranks/storyRanks': { fields: { time_range: Id }; data: R.ListPage<R.StoryRankEntry> }
-  '/ranks/authorRanks': { fields: { time_range: Id }; data: R.ListPage<R.AuthorRankEntry> }
-
-  '/message/unreadMessageCount': { fields: Fields; data: R.UnreadCountRecord }
-  '/message/unreadCommentMessageCount': { fields: Fields; data: R.UnreadCountRecord }
-  '/message/unreadLikeMessageCount': { fields: Fields; data: R.UnreadCountRecord }
-  '/message/commentMessage': { fields: PageFields; data: R.ListPage<R.InteractionNotice> }
-  '/message/commentMessageRead': { fields: { message_id: Id }; data: null }
-  '/message/commentMessageAllRead': { fields: Fields; data: null }
-  '/message/likeMessage': { fields: PageFields; data: R.ListPage<R.InteractionNotice> }
-  '/message/likeMessageRead': { fields: { message_id: Id }; data: null }
-  '/message/likeMessageAllRead': { fields: Fields; data: null }
-  '/message/systemMessage': { fields: PageFields; data: R.ListPage<R.OfficialNotice> }
-  '/message/systemMessageRead': { fields: { message_id: Id }; data: null }
-  '/message/systemMessageAllRead': { fields: Fields; data: null }
-  '/send_message/detail': { fields: { id: Id }; data: R.OfficialNotice }
-  '/user_rewards/list': { fields: PageFields; data: R.ListPage<R.TipNotice> }
-  '/user_rewards/read': { fields: { message_id: Id }; data: null }
-  '/user_rewards/allRead': { fields: Fields; data: null }
-  '/user_rewards/unreadCount': { fields: Fields; data: R.UnreadCountRecord }
-  '/user_rewards/availableRewards': { fields: Fields; data: AvailableRewards }
-  '/user_rewards/rewards': { fields: { to_user_id: Id; amount: number; remark: string }; data: R.TipSent }
-
-  '/user_recharge/category': { fields: Fields; data: R.ProductRecord[] }
-  '/user_recharge/rechargeCoin': { fields: Fields; data: R.OrderRecord }
-  '/user_recharge/rechargeVip': { fields: Fields; data: R.OrderRecord }
-  '/user_recharge/rechargeFreeChatCard': { fields: Fields; data: R.OrderRecord }
-  '/user_recharge/orderDetail': { fields: OrderStatusFields; data: R.OrderStatus }
-}
-
-export type EndpointPath = keyof Endpoints
-export type FieldsOf<P extends EndpointPath> = Endpoints[P]['fields']
-export type DataOf<P extends EndpointPath> = Endpoints[P]['data']
-
-// Every path of the catalogue has an entry above and nothing else does.
-type Missing = Exclude<ApiPath, EndpointPath>
-type Extra = Exclude<EndpointPath, ApiPath>
-const catalogueComplete: [Missing, Extra] extends [never, never] ? true : { missing: Missing; extra: Extra } = true
-void catalogueComplete
-
 const none = (): null => null
 
 function toCreated(raw: unknown): CreatedRecord {
@@ -216,129 +70,204 @@ const listOf =
 
 const page = R.toListPage
 
-/** The normaliser of each path's `data`, run once where the answer arrives. */
-export const DATA: { [P in EndpointPath]: (raw: unknown) => DataOf<P> } = {
-  '/common_api/getConfigs': listOf(R.toConfigGroup),
-  '/common_api/getVersion': R.toVersion,
-  '/common_api/banners': listOf(R.toBanner),
-  '/common_api/imageCaptcha': R.toCaptcha,
-  '/common_api/payType': listOf(R.toPayType),
-  '/common_api/fileUpload': R.toUpload,
+// ---------------------------------------------------------------- the calls
 
-  '/user/info': R.toUserInfo,
-  '/user/pwdLogin': R.toToken,
-  '/user/emailLogin': R.toToken,
-  '/sign/signIn': R.toSignIn,
-  '/user/emailCaptcha': none,
-  '/user/emailSetup': none,
-  '/user/update': none,
-  '/user/question': none,
-  '/user/remove': none,
-  '/user/logout': none,
-  '/user/unreadMessageCount': R.toUnreadMessage,
-  '/user/getInviteText': R.toInviteText,
-  '/user/enterInviteCode': none,
-  '/user/updatePopup': none,
-  '/user/inviteList': toInviteList,
-  '/user/followUser': none,
-  '/user/unFollowUser': none,
-  '/user/delFollowUser': none,
-  '/user/myFollow': page(R.toFan),
-  '/user/myFans': page(R.toFan),
-  '/user/fansRead': none,
-  '/user/visitorInfo': R.toVisitedUser,
-  '/user/fansAllRead': none,
-  '/user/unreadFansCount': R.toUnreadCount,
-  '/user/coinRecords': R.toCoinPage,
+/**
+ * One ordinary call: its path, the fields a caller sends (a type only) and
+ * the normaliser of its `data`, run once where the answer arrives. The data
+ * type is what the normaliser makes; a call that answers nothing has `data`
+ * null. Fields not yet fixed by a screen are an open record.
+ */
+export interface Endpoint<P extends string = string, F = unknown, D = unknown> {
+  readonly path: P
+  readonly data: (raw: unknown) => D
+  /** Never set: carries the fields' type. */
+  readonly fields?: F
+}
 
-  '/story/storyList': page(R.toStory),
-  '/story/authorList': page(R.toAuthorEntry),
-  '/story/info': R.toStory,
-  '/story/myStoryList': page(R.toStory),
-  '/story/visitorStoryList': page(R.toStory),
-  '/story/storyHistoryList': page(R.toFootprint),
-  '/story/delStoryHistory': none,
-  '/story/delete': none,
-  '/story/generateStoryBaseInfo': R.toStoryDraft,
-  '/story/create': toCreated,
-  '/story/update': toCreated,
-  '/story/report': none,
-  '/story/historyList': R.toHistoryPage,
-  '/story/updateHistoryContent': none,
-  '/story/chatModels': listOf(R.toModel),
-  '/story_cate/cate': listOf(R.toCategory),
+/** The type of a call's fields, as a value: `fields<{ id: Id }>()`. */
+export interface FieldsType<F> {
+  readonly __fields?: F
+}
+export const fields = <F>(): FieldsType<F> => ({})
 
-  '/storyPlay/create': toCreated,
-  '/storyPlay/info': R.toArchive,
-  '/storyPlay/getPlayList': R.toPlayList,
-  '/storyPlay/delete': none,
-  '/storyPlay/update': none,
-  '/storyPlay/saveNew': toCreated,
-  '/storyPlay/overwrite': none,
-  '/storyPlay/reset': toReset,
-  '/storyPlay/deletePlayHistory': none,
+/** Declares one call. Path, fields and normaliser are all required, so a call cannot lack its fields or its data. */
+export function endpoint<P extends string, F, D>(path: P, _fields: FieldsType<F>, data: (raw: unknown) => D): Endpoint<P, F, D> {
+  return { path, data }
+}
 
-  '/storyRole/list': listOf(R.toRole),
-  '/storyRole/create': toCreated,
-  '/storyRole/info': R.toRole,
-  '/storyRole/update': none,
-  '/storyRole/delete': none,
-  '/storyRole/activeChat': R.toActiveChat,
-  '/storyRole/chat': toChatAnswer,
-  '/storyRole/chatHistoryList': R.toChatPage,
-  '/storyRole/updateChatHistory': none,
-  '/storyRole/resetChatHistory': none,
-  '/storyRole/delChatHistory': none,
-  '/storyRole/readAll': none,
-  '/storyEvent/list': listOf(R.toEvent),
-  '/storyEvent/create': toCreated,
-  '/storyEvent/delete': none,
-  '/storyAsset/list': listOf(R.toAsset),
-  '/storyAsset/use': none,
-  '/storyAsset/delete': none,
-  '/storyGoal/list': listOf(R.toGoal),
-  '/storyGoal/done': none,
+/** Every ordinary call, by area, each declared once. The app's wrappers (`src/api/<area>.ts`) and the service's routes name them from here. */
+export const ENDPOINTS = {
+  common: {
+    getConfigs: endpoint('/common_api/getConfigs', fields<{ keys?: string }>(), listOf(R.toConfigGroup)),
+    getVersion: endpoint('/common_api/getVersion', fields<Fields>(), R.toVersion),
+    banners: endpoint('/common_api/banners', fields<{ source?: number }>(), listOf(R.toBanner)),
+    imageCaptcha: endpoint('/common_api/imageCaptcha', fields<Fields>(), R.toCaptcha),
+    payType: endpoint('/common_api/payType', fields<Fields>(), listOf(R.toPayType)),
+    fileUpload: endpoint('/common_api/fileUpload', fields<{ use_type: string; type: string }>(), R.toUpload),
+  },
+  user: {
+    info: endpoint('/user/info', fields<Fields>(), R.toUserInfo),
+    pwdLogin: endpoint('/user/pwdLogin', fields<{ email: string; password: string }>(), R.toToken),
+    emailLogin: endpoint('/user/emailLogin', fields<{ email: string; captcha: string }>(), R.toToken),
+    signIn: endpoint('/sign/signIn', fields<Fields>(), R.toSignIn),
+    emailCaptcha: endpoint('/user/emailCaptcha', fields<Fields>(), none),
+    emailSetup: endpoint('/user/emailSetup', fields<Fields>(), none),
+    update: endpoint(
+      '/user/update',
+      fields<{ nickname: string; preference: unknown; personality_signature: string; head_image?: string; head_image_id?: number }>(),
+      none,
+    ),
+    question: endpoint('/user/question', fields<{ content: string; image_ids: string; image_urls: string }>(), none),
+    remove: endpoint('/user/remove', fields<Fields>(), none),
+    logout: endpoint('/user/logout', fields<Fields>(), none),
+    unreadMessageCount: endpoint('/user/unreadMessageCount', fields<Fields>(), R.toUnreadMessage),
+    getInviteText: endpoint('/user/getInviteText', fields<Fields>(), R.toInviteText),
+    enterInviteCode: endpoint('/user/enterInviteCode', fields<{ invite_code: string }>(), none),
+    updatePopup: endpoint('/user/updatePopup', fields<{ type: string }>(), none),
+    inviteList: endpoint('/user/inviteList', fields<PageFields>(), toInviteList),
+    followUser: endpoint('/user/followUser', fields<{ user_id: Id }>(), none),
+    unFollowUser: endpoint('/user/unFollowUser', fields<{ user_id: Id }>(), none),
+    delFollowUser: endpoint('/user/delFollowUser', fields<{ user_id: Id }>(), none),
+    myFollow: endpoint('/user/myFollow', fields<PageFields>(), page(R.toFan)),
+    myFans: endpoint('/user/myFans', fields<PageFields>(), page(R.toFan)),
+    fansRead: endpoint('/user/fansRead', fields<{ id: Id }>(), none),
+    visitorInfo: endpoint('/user/visitorInfo', fields<{ user_id: Id }>(), R.toVisitedUser),
+    fansAllRead: endpoint('/user/fansAllRead', fields<Fields>(), none),
+    unreadFansCount: endpoint('/user/unreadFansCount', fields<Fields>(), R.toUnreadCount),
+    coinRecords: endpoint('/user/coinRecords', fields<PageFields & { change_type: number }>(), R.toCoinPage),
+  },
+  story: {
+    storyList: endpoint('/story/storyList', fields<PageFields & { type?: string; cate_id?: Id; title?: string }>(), page(R.toStory)),
+    authorList: endpoint('/story/authorList', fields<PageFields & { nickname: string }>(), page(R.toAuthorEntry)),
+    info: endpoint('/story/info', fields<{ id: Id }>(), R.toStory),
+    myStoryList: endpoint('/story/myStoryList', fields<PageFields>(), page(R.toStory)),
+    visitorStoryList: endpoint('/story/visitorStoryList', fields<PageFields & { user_id: Id }>(), page(R.toStory)),
+    storyHistoryList: endpoint('/story/storyHistoryList', fields<PageFields>(), page(R.toFootprint)),
+    delStoryHistory: endpoint('/story/delStoryHistory', fields<{ id: Id }>(), none),
+    delete: endpoint('/story/delete', fields<{ id: Id }>(), none),
+    generateStoryBaseInfo: endpoint('/story/generateStoryBaseInfo', fields<{ prompt: string }>(), R.toStoryDraft),
+    create: endpoint('/story/create', fields<R.StoryFormFields>(), toCreated),
+    update: endpoint('/story/update', fields<R.StoryFormFields & { id: Id }>(), toCreated),
+    report: endpoint('/story/report', fields<R.StoryReportFields>(), none),
+    historyList: endpoint('/story/historyList', fields<PageFields & { id: Id }>(), R.toHistoryPage),
+    updateHistoryContent: endpoint('/story/updateHistoryContent', fields<{ id: Id; content: string }>(), none),
+    /** The chat models offered when a play is started. */
+    chatModels: endpoint('/story/chatModels', fields<Fields>(), listOf(R.toModel)),
+    cate: endpoint('/story_cate/cate', fields<{ need_all?: number }>(), listOf(R.toCategory)),
+  },
+  play: {
+    create: endpoint('/storyPlay/create', fields<Fields & { story_id: Id }>(), toCreated),
+    info: endpoint('/storyPlay/info', fields<{ id: Id }>(), R.toArchive),
+    getPlayList: endpoint('/storyPlay/getPlayList', fields<{ story_id: Id }>(), R.toPlayList),
+    delete: endpoint('/storyPlay/delete', fields<{ id: Id }>(), none),
+    update: endpoint('/storyPlay/update', fields<Fields & { id: Id }>(), none),
+    saveNew: endpoint('/storyPlay/saveNew', fields<{ id: Id }>(), toCreated),
+    overwrite: endpoint('/storyPlay/overwrite', fields<Fields & { id: Id }>(), none),
+    reset: endpoint('/storyPlay/reset', fields<{ id: Id; round: number }>(), toReset),
+    deletePlayHistory: endpoint('/storyPlay/deletePlayHistory', fields<{ id: Id }>(), none),
+  },
+  role: {
+    list: endpoint('/storyRole/list', fields<{ story_play_id: Id }>(), listOf(R.toRole)),
+    create: endpoint('/storyRole/create', fields<Fields & { story_play_id: Id }>(), toCreated),
+    info: endpoint('/storyRole/info', fields<{ id: Id } & Fields>(), R.toRole),
+    update: endpoint('/storyRole/update', fields<Fields & { id: Id }>(), none),
+    delete: endpoint('/storyRole/delete', fields<{ id: Id } & Fields>(), none),
+    activeChat: endpoint('/storyRole/activeChat', fields<{ story_play_id: Id; role_id: Id }>(), R.toActiveChat),
+    chat: endpoint('/storyRole/chat', fields<{ role_id: Id; story_play_id: Id; message: string }>(), toChatAnswer),
+    chatHistoryList: endpoint('/storyRole/chatHistoryList', fields<PageFields & Fields>(), R.toChatPage),
+    updateChatHistory: endpoint('/storyRole/updateChatHistory', fields<Fields>(), none),
+    resetChatHistory: endpoint('/storyRole/resetChatHistory', fields<Fields>(), none),
+    delChatHistory: endpoint('/storyRole/delChatHistory', fields<Fields>(), none),
+    readAll: endpoint('/storyRole/readAll', fields<Fields>(), none),
+  },
+  event: {
+    list: endpoint('/storyEvent/list', fields<{ story_play_id: Id }>(), listOf(R.toEvent)),
+    create: endpoint('/storyEvent/create', fields<Fields & { story_play_id: Id }>(), toCreated),
+    delete: endpoint('/storyEvent/delete', fields<{ id: Id } & Fields>(), none),
+  },
+  asset: {
+    list: endpoint('/storyAsset/list', fields<{ story_play_id: Id }>(), listOf(R.toAsset)),
+    use: endpoint('/storyAsset/use', fields<{ id: Id } & Fields>(), none),
+    delete: endpoint('/storyAsset/delete', fields<{ id: Id } & Fields>(), none),
+  },
+  goal: {
+    list: endpoint('/storyGoal/list', fields<{ story_play_id: Id }>(), listOf(R.toGoal)),
+    done: endpoint('/storyGoal/done', fields<{ id: Id } & Fields>(), none),
+  },
+  shelf: {
+    list: endpoint('/storyShelf/list', fields<PageFields & { type?: Id; name?: string }>(), R.toShelfAnswer),
+    follow: endpoint('/storyShelf/follow', fields<{ story_id: Id }>(), none),
+    unfollow: endpoint('/storyShelf/unfollow', fields<{ story_id: Id }>(), none),
+  },
+  comment: {
+    first: endpoint('/comment/first', fields<PageFields & { type: number; relation_id: number }>(), R.toCommentPage),
+    child: endpoint('/comment/child', fields<PageFields & { pid: Id; exclude_id: Id }>(), R.toCommentPage),
+    add: endpoint('/comment/add', fields<{ pid: Id; reply_id: Id; content: string; relation_id: number }>(), R.toComment),
+    like: endpoint('/comment/like', fields<{ id: Id }>(), R.toCommentLike),
+    unLike: endpoint('/comment/unLike', fields<{ id: Id }>(), R.toCommentLike),
+    top: endpoint('/comment/top', fields<{ id: Id }>(), none),
+    unTop: endpoint('/comment/unTop', fields<{ id: Id }>(), none),
+    /** Deletes a comment (with its replies): its writer or the story's author. */
+    delete: endpoint('/comment/delete', fields<{ id: Id }>(), none),
+  },
+  ranks: {
+    storyRanks: endpoint('/ranks/storyRanks', fields<{ time_range: Id }>(), page(R.toStoryRankEntry)),
+    authorRanks: endpoint('/ranks/authorRanks', fields<{ time_range: Id }>(), page(R.toAuthorRankEntry)),
+  },
+  message: {
+    unreadMessageCount: endpoint('/message/unreadMessageCount', fields<Fields>(), R.toUnreadCount),
+    unreadCommentMessageCount: endpoint('/message/unreadCommentMessageCount', fields<Fields>(), R.toUnreadCount),
+    unreadLikeMessageCount: endpoint('/message/unreadLikeMessageCount', fields<Fields>(), R.toUnreadCount),
+    commentMessage: endpoint('/message/commentMessage', fields<PageFields>(), page(R.toInteractionNotice)),
+    commentMessageRead: endpoint('/message/commentMessageRead', fields<{ message_id: Id }>(), none),
+    commentMessageAllRead: endpoint('/message/commentMessageAllRead', fields<Fields>(), none),
+    likeMessage: endpoint('/message/likeMessage', fields<PageFields>(), page(R.toInteractionNotice)),
+    likeMessageRead: endpoint('/message/likeMessageRead', fields<{ message_id: Id }>(), none),
+    likeMessageAllRead: endpoint('/message/likeMessageAllRead', fields<Fields>(), none),
+    systemMessage: endpoint('/message/systemMessage', fields<PageFields>(), page(R.toOfficialNotice)),
+    systemMessageRead: endpoint('/message/systemMessageRead', fields<{ message_id: Id }>(), none),
+    systemMessageAllRead: endpoint('/message/systemMessageAllRead', fields<Fields>(), none),
+    sendMessageDetail: endpoint('/send_message/detail', fields<{ id: Id }>(), R.toOfficialNotice),
+  },
+  rewards: {
+    list: endpoint('/user_rewards/list', fields<PageFields>(), page(R.toTipNotice)),
+    read: endpoint('/user_rewards/read', fields<{ message_id: Id }>(), none),
+    allRead: endpoint('/user_rewards/allRead', fields<Fields>(), none),
+    unreadCount: endpoint('/user_rewards/unreadCount', fields<Fields>(), R.toUnreadCount),
+    availableRewards: endpoint('/user_rewards/availableRewards', fields<Fields>(), (raw) => ({ available: int(obj(raw).available) })),
+    rewards: endpoint('/user_rewards/rewards', fields<{ to_user_id: Id; amount: number; remark: string }>(), R.toTipSent),
+  },
+  recharge: {
+    category: endpoint('/user_recharge/category', fields<Fields>(), R.toProductList),
+    rechargeCoin: endpoint('/user_recharge/rechargeCoin', fields<Fields>(), R.toOrder),
+    rechargeVip: endpoint('/user_recharge/rechargeVip', fields<Fields>(), R.toOrder),
+    rechargeFreeChatCard: endpoint('/user_recharge/rechargeFreeChatCard', fields<Fields>(), R.toOrder),
+    orderDetail: endpoint('/user_recharge/orderDetail', fields<OrderStatusFields>(), R.toOrderStatus),
+  },
+} as const
 
-  '/storyShelf/list': R.toShelfAnswer,
-  '/storyShelf/follow': none,
-  '/storyShelf/unfollow': none,
+type Table = typeof ENDPOINTS
+type AnyEndpoint = { [A in keyof Table]: Table[A][keyof Table[A]] }[keyof Table]
+type EndpointAt<P> = Extract<AnyEndpoint, { path: P }>
 
-  '/comment/first': R.toCommentPage,
-  '/comment/child': R.toCommentPage,
-  '/comment/add': R.toComment,
-  '/comment/like': R.toCommentLike,
-  '/comment/unLike': R.toCommentLike,
-  '/comment/top': none,
-  '/comment/unTop': none,
-  '/comment/delete': none,
-  '/ranks/storyRanks': page(R.toStoryRankEntry),
-  '/ranks/authorRanks': page(R.toAuthorRankEntry),
+export type EndpointPath = AnyEndpoint['path']
+/** Any path of an ordinary call (the upload included). */
+export type ApiPath = EndpointPath
+export type FieldsOf<P extends EndpointPath> = EndpointAt<P> extends Endpoint<P, infer F, unknown> ? F : never
+export type DataOf<P extends EndpointPath> = ReturnType<EndpointAt<P>['data']>
 
-  '/message/unreadMessageCount': R.toUnreadCount,
-  '/message/unreadCommentMessageCount': R.toUnreadCount,
-  '/message/unreadLikeMessageCount': R.toUnreadCount,
-  '/message/commentMessage': page(R.toInteractionNotice),
-  '/message/commentMessageRead': none,
-  '/message/commentMessageAllRead': none,
-  '/message/likeMessage': page(R.toInteractionNotice),
-  '/message/likeMessageRead': none,
-  '/message/likeMessageAllRead': none,
-  '/message/systemMessage': page(R.toOfficialNotice),
-  '/message/systemMessageRead': none,
-  '/message/systemMessageAllRead': none,
-  '/send_message/detail': R.toOfficialNotice,
-  '/user_rewards/list': page(R.toTipNotice),
-  '/user_rewards/read': none,
-  '/user_rewards/allRead': none,
-  '/user_rewards/unreadCount': R.toUnreadCount,
-  '/user_rewards/availableRewards': (raw) => ({ available: int(obj(raw).available) }),
-  '/user_rewards/rewards': R.toTipSent,
+/** Every ordinary call: the fields a caller sends and the `data` it gets back once normalised. */
+export type Endpoints = { [P in EndpointPath]: { fields: FieldsOf<P>; data: DataOf<P> } }
 
-  '/user_recharge/category': R.toProductList,
-  '/user_recharge/rechargeCoin': R.toOrder,
-  '/user_recharge/rechargeVip': R.toOrder,
-  '/user_recharge/rechargeFreeChatCard': R.toOrder,
-  '/user_recharge/orderDetail': R.toOrderStatus,
+/** Every path, by area: `PATHS.story.info` is '/story/info'. */
+export const PATHS = Object.fromEntries(
+  Object.entries(ENDPOINTS).map(([area, calls]) => [area, Object.fromEntries(Object.entries(calls).map(([name, e]) => [name, e.path]))]),
+) as { readonly [A in keyof Table]: { readonly [K in keyof Table[A]]: Table[A][K] extends Endpoint<infer P> ? P : never } }
+
+/** The normaliser of each path's `data`. */
+export const DATA = Object.fromEntries(Object.values(ENDPOINTS).flatMap((calls) => Object.values(calls).map((e: Endpoint) => [e.path, e.data]))) as {
+  [P in EndpointPath]: (raw: unknown) => DataOf<P>
 }
 
 /** Normalises the `data` of an answer of `path`. */

@@ -4,8 +4,10 @@
  * the answer does to the stream.
  */
 
-/** Names of the events that carry the completion. */
-const COMPLETION_NAMES = new Set(['allData', 'done', 'finish', 'complete'])
+import { STREAM_EVENTS } from '@/protocol/streams'
+
+/** Names of the events that carry the completion: the service's, and the other names the reader also takes. */
+const COMPLETION_NAMES = new Set<string>([STREAM_EVENTS.completion, 'done', 'finish', 'complete'])
 
 export function isCompletionName(name: string): boolean {
   return COMPLETION_NAMES.has(name)

@@ -1,3 +1,4 @@
+import { STREAM_EVENTS } from '@/protocol/streams'
 import { TextBatcher } from './batcher'
 import { classifyEvent, parseJsonOrText, type Classified } from './classify'
 import { DEFAULT_BATCH_INTERVAL, DEFAULT_BATCH_SIZE, DEFAULT_TIMEOUT, defaultScheduler, ERROR_QUIET_MS, REQUEST_TIMEOUT } from './defaults'
@@ -255,7 +256,7 @@ export class SSEReader {
         }, ERROR_QUIET_MS)
         return
       case 'complete':
-        this.deliverAfterPending({ type: 'complete', data: c.value, event: 'allData' })
+        this.deliverAfterPending({ type: 'complete', data: c.value, event: STREAM_EVENTS.completion })
         if (gen === this.generation) this.abort()
         return
       case 'record':
@@ -288,7 +289,7 @@ export class SSEReader {
     this.clearTimeoutTimer()
     this.logger?.log('触发 complete 事件:', content.length > 200 ? `${content.slice(0, 200)}…` : content)
     const value = parsed === undefined ? parseJsonOrText(content) : parsed
-    this.deliverAfterPending({ type: 'complete', data: value, event: 'allData' })
+    this.deliverAfterPending({ type: 'complete', data: value, event: STREAM_EVENTS.completion })
     // The request stays open until the service closes it; what still arrives is ignored.
   }
 

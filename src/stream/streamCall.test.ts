@@ -15,7 +15,7 @@ const SIGNED = {
 const deps = { base: 'https://api.example', token: () => 'tok', signed: () => ({ ...SIGNED }) }
 
 describe('buildStreamCall', () => {
-  it.each(GENERATION_PATHS.map((p) => [p]))('%s: the fields, then stream = 1, then the signed parameters', (path) => {
+  it.each(Object.values(GENERATION_PATHS).map((p) => [p]))('%s: the fields, then stream = 1, then the signed parameters', (path) => {
     const call = buildStreamCall(path, { id: 12, play_action: '推门' }, deps)
     expect(call.url).toBe('https://api.example' + path)
     expect(call.options.method).toBe('POST')

@@ -20,7 +20,7 @@ export interface StreamCallDeps {
   signed?: () => SignedParams
 }
 
-const generation = new Set<string>(GENERATION_PATHS)
+const generation = new Set<string>(Object.values(GENERATION_PATHS))
 
 /**
  * Address and request options of one stream call: POST to the base address

@@ -1,33 +1,77 @@
 import { toastController, loadingController } from '@ionic/vue'
-import { checkmarkCircleOutline } from 'ionicons/icons'
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
 
 export interface ToastOptions {
-  /** Successes carry the success icon; input problems and refusals none. */
-  icon?: 'success' | 'none'
+  /**
+   * Successes carry the success icon; the failures a screen names as errors
+   * the error icon; input problems and refusals none.
+   */
+  icon?: 'success' | 'error' | 'none'
   duration?: number
+  /**
+   * The toast tells why the reader is taken to the next screen ("请先登录"
+   * before the login, "删除成功" before home): it stays over that screen.
+   * Every other toast belongs to the screen that showed it and goes when
+   * the reader leaves it.
+   */
+  carried?: boolean
 }
 
-let current: HTMLIonToastElement | null = null
+const ICONS = { success: checkmarkCircleOutline, error: closeCircleOutline } as const
+
+/** The icon of a toast (none for input problems and refusals). */
+export function toastIcon(icon: ToastOptions['icon']): string | undefined {
+  return icon === 'success' || icon === 'error' ? ICONS[icon] : undefined
+}
+
+let current: { el: HTMLIonToastElement; carried: boolean } | null = null
+/** Raised each time the reader leaves a screen: a toast asked for before it belongs to the screen left. */
+let screenSeq = 0
+
+function dismiss(el: HTMLIonToastElement): void {
+  void el.dismiss().catch(() => undefined)
+}
 
 /** One toast at a time, like a phone's native toast: a new one replaces the old. */
 export async function showToast(message: string, opts: ToastOptions = {}): Promise<void> {
   const text = String(message ?? '')
   if (text === '') return
+  const seq = screenSeq
+  const carried = opts.carried === true
   try {
     const toast = await toastController.create({
       message: text,
       duration: opts.duration ?? 2000,
       position: 'top',
-      cssClass: 'app-toast',
-      icon: opts.icon === 'success' ? checkmarkCircleOutline : undefined,
+      cssClass: opts.icon === 'error' ? 'app-toast app-toast-error' : 'app-toast',
+      icon: toastIcon(opts.icon),
     })
+    // The screen that asked for it was left while it was being made.
+    if (seq !== screenSeq && !carried) return
     const previous = current
-    current = toast
-    if (previous) void previous.dismiss().catch(() => undefined)
+    // Made after the move it reports: it has arrived, and goes with the next one.
+    current = { el: toast, carried: carried && seq === screenSeq }
+    if (previous) dismiss(previous.el)
     await toast.present()
   } catch (err) {
     console.warn('[toast] could not show', text, err)
   }
+}
+
+/**
+ * The reader has left a screen: its toast goes, unless it tells why they
+ * came to the new one. A carried toast is carried over one screen only.
+ */
+export function screenLeft(): void {
+  screenSeq++
+  const shown = current
+  if (!shown) return
+  if (shown.carried) {
+    shown.carried = false
+    return
+  }
+  current = null
+  dismiss(shown.el)
 }
 
 let loading: HTMLIonLoadingElement | null = null

@@ -25,7 +25,8 @@ vi.mock('@/api/requestFile', () => ({
       { path: '/common_api/fileUpload' },
     ),
 }))
-vi.mock('./permission', () => ({ checkMediaPermission: vi.fn(async () => true) }))
+let permitted = true
+vi.mock('./permission', () => ({ checkMediaPermission: vi.fn(async () => permitted) }))
 
 const { pickAndUploadImage, MAX_UPLOAD_BYTES } = await import('./uploadImage')
 
@@ -51,5 +52,20 @@ describe('picking and uploading a picture', () => {
     expect(toasts).toEqual(expectedToasts)
     expect(res !== null).toBe(ok)
     if (size <= MAX_UPLOAD_BYTES) expect(uploads[0]).toEqual([expect.anything(), { type: '1', use_type: '2' }])
+  })
+
+  it.each([
+    ['without the permission the screen check is not reached', false, true, 0, false],
+    ['with it, a screen check that says no stops before the picker', true, false, 1, false],
+    ['with it, a screen check that says yes goes on', true, true, 1, true],
+  ])('%s', async (_n, allowed, check, checks, ok) => {
+    permitted = allowed
+    pickedSize = 10
+    uploadAnswer = good
+    const beforePick = vi.fn(() => check)
+    const res = await pickAndUploadImage({ useType: '2', beforePick })
+    expect(beforePick).toHaveBeenCalledTimes(checks)
+    expect(res !== null).toBe(ok)
+    permitted = true
   })
 })

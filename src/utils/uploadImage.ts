@@ -11,6 +11,8 @@ export interface PickAndUploadOptions {
   /** "0" story/character/profile picture, "1" feedback, "2" report. */
   useType: '0' | '1' | '2'
   permissionPopup?: PermissionPopupHandle | null
+  /** A screen's own check once the permission is there, before the picker opens; false stops. */
+  beforePick?: () => boolean
 }
 
 /**
@@ -24,6 +26,7 @@ export async function pickAndUploadImage(opts: PickAndUploadOptions): Promise<(U
     opts.permissionPopup?.open()
     return null
   }
+  if (opts.beforePick && !opts.beforePick()) return null
   let picked
   try {
     picked = await pickImage()

@@ -14,6 +14,7 @@ vi.mock('@/ui/toast', () => ({ showToast: m.toast }))
 vi.mock('@/router/nav', () => ({ nav: { push: m.push, switchTab: vi.fn() } }))
 
 import { buttonOf, modeOf, secondLine, useFollowItem, userIdOf, type FollowMode, type FollowRow } from './followItem'
+import { useUserStore } from '@/stores/user'
 
 // One record carries every id field, so a mode reading the wrong one shows up.
 const ROW: FollowRow = {
@@ -54,6 +55,12 @@ describe('follow-item modes', () => {
 })
 
 describe('follow-item actions', () => {
+  it('one’s own row in the search results opens one’s home page too', () => {
+    useUserStore().setUserInfoData({ id: 3 })
+    useFollowItem({ read: vi.fn() }).open(ROW, 'search')
+    expect(m.push).toHaveBeenCalledWith('/pagesSub/other-user/homepage?id=3')
+  })
+
   it('a new-follower row marks read without waiting, tells `read` and opens the fan’s page', () => {
     m.fansRead.mockReturnValue(new Promise(() => undefined))
     const read = vi.fn()

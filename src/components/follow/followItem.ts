@@ -3,7 +3,6 @@ import { fansRead, followUser, unFollowUser } from '@/api/user'
 import { call } from '@/composables/useCall'
 import { flag, int, num, text } from '@/protocol/normalise'
 import { nav } from '@/router/nav'
-import { useUserStore } from '@/stores/user'
 import { showToast } from '@/ui/toast'
 
 /** A row of any list of users: a fan, a followed user, a found author, a new follower. */
@@ -84,7 +83,6 @@ export interface FollowItemEvents {
  * so a row never says more than the service does.
  */
 export function useFollowItem(events: FollowItemEvents) {
-  const user = useUserStore()
   const states = reactive(new Map<number, RowState>())
   const busy = new Set<number>()
 
@@ -109,9 +107,8 @@ export function useFollowItem(events: FollowItemEvents) {
     }
     const id = userIdOf(row, mode)
     if (id <= 0) return
-    // One's own row (a search result) leads to the my tab.
-    if (id === int(user.userInfoData.id)) nav.switchTab('/pages/tabBar/my')
-    else void nav.push(`/pagesSub/other-user/homepage?id=${id}`)
+    // One's own row (a search result) too: the home page shows it without 打赏.
+    void nav.push(`/pagesSub/other-user/homepage?id=${id}`)
   }
 
   async function guarded(id: number, run: () => Promise<void>): Promise<void> {

@@ -112,6 +112,24 @@ describe('the tip dialog', () => {
     expect(m.give).not.toHaveBeenCalled()
   })
 
+  it.each([
+    // [case, all coins, permanent coins, dimmed, refused with, the limited-time note]
+    ['only limited-time coins', 100, 0, true, '余额不足，请充值', true],
+    ['too few permanent coins, the rest limited-time', 100, 5, true, '余额不足，请充值', true],
+    ['enough permanent coins', 100, 6, false, null, false],
+    ['too few coins of either kind', 5, 5, true, '余额不足，请充值', false],
+  ])('%s with preset 6: dimmed %s', async (_n, credit2, perm, dimmed, refusal, note) => {
+    const { tip } = await opened(20)
+    useUserStore().setUserInfoData({ id: 1, credit2, perm_credit2: perm })
+    m.give.mockResolvedValue({ code: 0, data: { id: 1, amount: 6 } })
+    expect([tip.dimmed.value, tip.limitedOnly.value]).toEqual([dimmed, note])
+    await tip.send()
+    if (refusal) {
+      expect(m.toast).toHaveBeenCalledWith(refusal)
+      expect(m.give).not.toHaveBeenCalled()
+    } else expect(m.give).toHaveBeenCalledTimes(1)
+  })
+
   it('a double tap sends one tip; success shows its view and tells the owner', async () => {
     let finish!: (v: unknown) => void
     m.give.mockImplementationOnce(() => new Promise((r) => (finish = r)))

@@ -82,10 +82,15 @@ export function useReward(onOk: () => void) {
   const sending = ref(false)
   let chargeTimer: ReturnType<typeof setTimeout> | undefined
 
-  const balance = computed(() => num(user.userInfoData.credit2))
-  const permanent = computed(() => num(user.userInfoData.perm_credit2).toFixed(2))
+  // Tips are paid in permanent coins only (the service refuses limited-time
+  // ones): the button and the balance check go by what can be given, not by
+  // the whole balance.
+  const giveable = computed(() => num(user.userInfoData.perm_credit2))
+  const permanent = computed(() => giveable.value.toFixed(2))
   const amount = computed(() => tipAmount(custom.value, preset.value))
-  const dimmed = computed(() => !(amount.value > 0) || amount.value > balance.value)
+  const dimmed = computed(() => !(amount.value > 0) || amount.value > giveable.value)
+  /** The amount is covered only with limited-time coins, which cannot be given. */
+  const limitedOnly = computed(() => amount.value > giveable.value && amount.value <= num(user.userInfoData.credit2))
   const amountText = computed(() => (Number.isFinite(amount.value) ? String(amount.value) : '0'))
 
   async function readAllowance(): Promise<boolean> {
@@ -140,7 +145,7 @@ export function useReward(onOk: () => void) {
   async function send(): Promise<void> {
     if (sending.value) return
     const n = amount.value
-    const refusal = tipRefusal(n, balance.value, allowance.value)
+    const refusal = tipRefusal(n, giveable.value, allowance.value)
     if (refusal) {
       void showToast(refusal)
       return
@@ -195,6 +200,7 @@ export function useReward(onOk: () => void) {
     amount,
     amountText,
     dimmed,
+    limitedOnly,
     open,
     close,
     tapPreset,

@@ -108,7 +108,7 @@ describe('the poster popup', () => {
     const { p, toast } = make({}, new Set(['/static/images/ticket.png']))
     p.showOverlay()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(toast).toHaveBeenCalledWith(MSG_FAILED, false)
+    expect(toast).toHaveBeenCalledWith(MSG_FAILED, 'none')
     expect([p.shown.value, p.posterPath.value]).toEqual([true, ''])
   })
 

@@ -18,7 +18,7 @@ export interface PosterDeps {
   permissionGranted?: () => Promise<boolean>
   requestPermission?: () => Promise<boolean>
   save?: (blob: Blob, name: string) => Promise<void>
-  toast?: (text: string, success: boolean) => void
+  toast?: (text: string, icon: 'success' | 'error' | 'none') => void
   /** The permission explanation shown while the system asks. */
   permissionsPopup?: () => { open(): void; close(): void } | null
 }
@@ -51,7 +51,7 @@ export function usePoster(input: () => PosterInput, deps: PosterDeps = {}) {
     timers.add(t)
   }
   const wait = (ms: number) => new Promise<void>((resolve) => schedule(resolve, ms))
-  const toast = deps.toast ?? ((text: string, success: boolean) => void showToast(text, { icon: success ? 'success' : 'none' }))
+  const toast = deps.toast ?? ((text: string, icon: 'success' | 'error' | 'none') => void showToast(text, { icon }))
   const env = (deps.env ?? browserEnv)(schedule)
   const drawQr = deps.drawQr ?? defaultQr
 
@@ -109,7 +109,7 @@ export function usePoster(input: () => PosterInput, deps: PosterDeps = {}) {
       if (gen !== generation) return
       console.warn('[poster] drawing failed', err)
       hideLoading()
-      toast(MSG_FAILED, false)
+      toast(MSG_FAILED, 'none')
     } finally {
       if (gen === generation) composing.value = false
     }
@@ -140,15 +140,15 @@ export function usePoster(input: () => PosterInput, deps: PosterDeps = {}) {
         popup?.open()
         const granted = await (deps.requestPermission ?? requestMediaPermissions)().finally(() => popup?.close())
         if (!granted) {
-          toast('保存失败', false)
+          toast('保存失败', 'error')
           return
         }
       }
       await (deps.save ?? savePictureToAlbum)(picture, `nuvrel-poster-${Date.now()}.png`)
-      toast('保存成功', true)
+      toast('保存成功', 'success')
     } catch (err) {
       console.warn('[poster] save failed', err)
-      toast('保存失败', false)
+      toast('保存失败', 'error')
     } finally {
       saving.value = false
     }

@@ -202,7 +202,7 @@ describe('login screen', () => {
     login.password.value = 'pw'
     await login.submit()
     expect(session.loginWithPassword).toHaveBeenCalledWith('reader', 'pw')
-    expect(deps.toast).toHaveBeenCalledWith('登录成功', { icon: 'success' })
+    expect(deps.toast).toHaveBeenCalledWith('登录成功', { icon: 'success', carried: true })
     expect(deps.switchTab).toHaveBeenCalledWith('/pages/tabBar/home')
   })
 
@@ -264,7 +264,7 @@ describe('registration and reset', () => {
     const { deps, endSession, s } = filled('register')
     await s.submit()
     expect(deps.emailSetup).toHaveBeenCalledWith({ email: 'new@example.com', password: 'secret1', password_confirm: 'secret1', captcha: '123456' })
-    expect(deps.toast).toHaveBeenCalledWith('注册成功', { icon: 'success' })
+    expect(deps.toast).toHaveBeenCalledWith('注册成功', { icon: 'success', carried: true })
     expect(endSession).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1499)
     expect(deps.push).not.toHaveBeenCalled()
@@ -277,7 +277,7 @@ describe('registration and reset', () => {
     const { deps, endSession, s } = filled('reset')
     await s.submit()
     expect(endSession).toHaveBeenCalledTimes(1)
-    expect(deps.toast).toHaveBeenCalledWith('修改成功', { icon: 'success' })
+    expect(deps.toast).toHaveBeenCalledWith('修改成功', { icon: 'success', carried: true })
     vi.advanceTimersByTime(1500)
     expect(deps.relaunch).toHaveBeenCalledWith('/pagesSub/auth/login')
   })

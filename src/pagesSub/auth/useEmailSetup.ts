@@ -64,7 +64,7 @@ export function useEmailSetup(kind: SetupKind, endSession: () => void, deps: Aut
     busy.value = false
     if (!result.ok || disposed) return
     if (kind === 'reset') endSession()
-    deps.toast(TEXTS[kind].done, { icon: 'success' })
+    deps.toast(TEXTS[kind].done, { icon: 'success', carried: true })
     leaveTimer = setTimeout(() => {
       leaveTimer = undefined
       if (kind === 'register') deps.push(LOGIN)

@@ -52,7 +52,7 @@ export function useLogin(session: LoginSession, deps: AuthDeps) {
     } finally {
       busy.value = false
     }
-    deps.toast('登录成功', { icon: 'success' })
+    deps.toast('登录成功', { icon: 'success', carried: true })
     deps.switchTab('/pages/tabBar/home')
   }
 

@@ -123,12 +123,13 @@ export function useChat(deps: ChatDeps) {
     const pending: Exchange = [{ message: text, is_current_user: true, id: 0 }]
     exchanges.value = [...exchanges.value, pending]
     deps.scrollToBottom()
+    // The words are on their way: left in the input, one more tap would send them twice.
+    const typed = input.value
+    input.value = ''
     const r = await call(chat, { role_id: deps.roleId, story_play_id: deps.archiveId, message: text }, { fallback: '生成失败' })
     waiting.value = false
     stopDots()
     if (r.ok && r.data) {
-      // The input is cleared only once the message went through.
-      if (input.value.trim() === text) input.value = ''
       const answer = r.data
       exchanges.value = exchanges.value.map((x) =>
         x === pending ? [{ ...x[0], id: answer.id }, replyEntry(answer.id, answer.reply, answer.effect, role.value!)] : x,
@@ -142,6 +143,8 @@ export function useChat(deps: ChatDeps) {
       return
     }
     exchanges.value = exchanges.value.filter((x) => x !== pending)
+    // Refused: the message is withdrawn and its words come back, unless the reader has typed anew.
+    if (input.value.trim() === '') input.value = typed
   }
 
   function push(): void {

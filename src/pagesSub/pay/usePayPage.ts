@@ -49,7 +49,7 @@ export interface PayPageDeps {
 
 export const defaultPayDeps = (native: boolean, browser: Pick<PayPageDeps, 'openInApp' | 'closeInApp'>): PayPageDeps => ({
   query: queryOrder,
-  toastPaid: () => void showToast('支付成功', { icon: 'success' }),
+  toastPaid: () => void showToast('支付成功', { icon: 'success', carried: true }),
   toastRefused: (text) => void showToast(text),
   back: (frameSteps) => {
     if (frameSteps > 0) window.history.go(-(frameSteps + 1))

@@ -58,7 +58,7 @@ describe('update page', () => {
     const run = page.onButton()
     i.settle('failed')
     await run
-    expect(d.toast).toHaveBeenCalledWith('安装失败，请重试', { icon: 'none', duration: 2500 })
+    expect(d.toast).toHaveBeenCalledWith('安装失败，请重试', { icon: 'none', carried: true, duration: 2500 })
     vi.advanceTimersByTime(1999)
     expect(d.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

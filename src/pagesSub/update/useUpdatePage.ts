@@ -11,7 +11,7 @@ export interface UpdatePageDeps {
   platform: PlatformName
   installer: PackageInstaller
   back(): void
-  toast(message: string, opts: { icon: 'none'; duration: number }): void
+  toast(message: string, opts: { icon: 'none'; duration: number; carried: boolean }): void
   /** A system confirmation dialog; true on its confirming button. */
   confirm(message: string): Promise<boolean>
 }
@@ -75,7 +75,7 @@ export function useUpdatePage(obj: unknown, deps: UpdatePageDeps) {
     if (outcome === 'installed') {
       await deps.installer.restart()
     } else if (outcome === 'failed') {
-      deps.toast(INSTALL_FAILED_TEXT, { icon: 'none', duration: 2500 })
+      deps.toast(INSTALL_FAILED_TEXT, { icon: 'none', duration: 2500, carried: true })
       backTimer = setTimeout(() => {
         backTimer = undefined
         if (!disposed) deps.back()

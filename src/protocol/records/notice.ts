@@ -126,8 +126,11 @@ export function toFan(raw: unknown): FanRecord {
 
 export function toUnreadMessage(raw: unknown): UnreadMessageRecord {
   const v = obj(raw).unread_message
-  // A flag or a count: either way only "something unread" matters.
-  return { unread_message: v === true ? 1 : Math.max(0, int(v)) }
+  // A flag or a count: either way only "something unread" matters. A count
+  // (also as text) reads as itself; any other true value ("true", "yes", a
+  // record) lights the dot as 1.
+  if (typeof v === 'number' || (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v))) return { unread_message: Math.max(0, int(v)) }
+  return { unread_message: v ? 1 : 0 }
 }
 
 export function toTipSent(raw: unknown): TipSent {

@@ -100,3 +100,22 @@ describe('records from odd answers', () => {
     expect(DATA[PATHS.role.list]('not a list')).toEqual([])
   })
 })
+
+describe('the unread mark of the my tab', () => {
+  it.each([
+    [true, 1],
+    ['true', 1],
+    [{ notices: 1 }, 1],
+    [3, 3],
+    ['2', 2],
+    [false, 0],
+    [0, 0],
+    ['0', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    [-1, 0],
+  ])('%j reads as %i', (v, n) => {
+    expect(DATA[PATHS.user.unreadMessageCount]({ unread_message: v })).toEqual({ unread_message: n })
+  })
+})

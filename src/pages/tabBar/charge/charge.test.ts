@@ -184,7 +184,7 @@ describe('the recharge tab', () => {
     const { page: p, deps } = page(false)
     await p.onShow()
     p.purchase(0)
-    expect(deps.toast).toHaveBeenCalledWith('请先登录')
+    expect(deps.toast).toHaveBeenCalledWith('请先登录', { carried: true })
     expect(deps.push).toHaveBeenCalledWith('/pagesSub/auth/login')
     expect(deps.openPay).not.toHaveBeenCalled()
     expect(getInfo).not.toHaveBeenCalled()
@@ -223,20 +223,22 @@ describe('the payment popup', () => {
     expect(deps.push).toHaveBeenCalledWith('/pagesSub/pay/index?pay_url=https%3A%2F%2Fpay.example.com%2Fc%3Fa%3D1%26b%3D2&order_sn=NV%201%262')
   })
 
+  // [case, method, answer, text, popup still open]
   it.each([
-    ['no method chosen', null, null, '请选择支付方式'],
-    ['pay_type 1', 0, { code: 0, data: { pay_url: '', order_sn: 'NV1' } }, '下单成功'],
-    ['an answer without pay_url', 1, { code: 0, data: { order_sn: 'NV1' } }, '下单失败，请稍后重试'],
-    ['a javascript: address', 1, { code: 0, data: { pay_url: 'javascript:alert(1)', order_sn: 'NV1' } }, '支付地址无效，请稍后重试'],
-    ['a file: address', 1, { code: 0, data: { pay_url: 'file:///etc/passwd', order_sn: 'NV1' } }, '支付地址无效，请稍后重试'],
-  ] as const)('%s: says so, stays open and opens no payment page', async (_name, method, answer, text) => {
+    ['no method chosen', null, null, '请选择支付方式', true],
+    ['pay_type 1', 0, { code: 0, data: { pay_url: '', order_sn: 'NV1' } }, '下单成功', true],
+    ['an answer without pay_url', 1, { code: 0, data: { order_sn: 'NV1' } }, '下单失败，请稍后重试', false],
+    ['an answer without order_sn', 1, { code: 0, data: { pay_url: 'https://pay.example.com/c' } }, '下单失败，请稍后重试', false],
+    ['a javascript: address', 1, { code: 0, data: { pay_url: 'javascript:alert(1)', order_sn: 'NV1' } }, '支付地址无效，请稍后重试', false],
+    ['a file: address', 1, { code: 0, data: { pay_url: 'file:///etc/passwd', order_sn: 'NV1' } }, '支付地址无效，请稍后重试', false],
+  ] as const)('%s: says so and opens no payment page', async (_name, method, answer, text, open) => {
     answers.rechargeCoin.mockResolvedValue(answer)
     const { popup, deps } = await opened()
     if (method !== null) popup.choose(popup.methods.value[method])
     await popup.confirm()
     vi.advanceTimersByTime(1000)
     expect(deps.toast).toHaveBeenCalledWith(text)
-    expect(popup.visible.value).toBe(true)
+    expect(popup.visible.value).toBe(open)
     expect(deps.push).not.toHaveBeenCalled()
   })
 

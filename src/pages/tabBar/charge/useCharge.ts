@@ -9,14 +9,14 @@ import { useUserStore } from '@/stores/user'
 import { getText } from '@/platform/storage'
 import { readConfigList, GROUP_APP } from '@/utils/config'
 import { nav } from '@/router/nav'
-import { showToast } from '@/ui/toast'
+import { showToast, type ToastOptions } from '@/ui/toast'
 import { DEFAULT_SELECTION, emptyRights, memberRights, readRights, tabOf, type ChargeRights } from './chargeRules'
 
 export const REFRESH_MS = 2000
 
 export interface ChargeDeps {
   hasToken(): boolean
-  toast(text: string): void
+  toast(text: string, opts?: ToastOptions): void
   push(target: string): void
   /** Opens the payment popup with a product. */
   openPay(product: ProductRecord): void
@@ -31,7 +31,7 @@ export function appConfigItems(): { title?: unknown; value?: unknown }[] | null 
 
 export const defaultChargeDeps = (openPay: (p: ProductRecord) => void): ChargeDeps => ({
   hasToken: () => getText('token') !== '',
-  toast: (text) => void showToast(text),
+  toast: (text, opts) => void showToast(text, opts),
   push: (target) => void nav.push(target),
   openPay,
   configItems: appConfigItems,
@@ -97,7 +97,7 @@ export function useCharge(deps: ChargeDeps) {
     const product = lists[tab.value.mode][index]
     if (!product) return
     if (!deps.hasToken()) {
-      deps.toast('请先登录')
+      deps.toast('请先登录', { carried: true })
       deps.push('/pagesSub/auth/login')
       return
     }

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { payType } from '@/api/common'
 import { rechargeCoin, rechargeFreeChatCard, rechargeVip } from '@/api/recharge'
 import { call } from '@/composables/useCall'
+import { PAY_STAFF } from '@/protocol/limits'
 import type { PayTypeRecord, ProductRecord } from '@/protocol/records'
 import { checkPayUrl, payRoute } from '@/pagesSub/pay/payUrl'
 import { showToast } from '@/ui/toast'
@@ -16,7 +17,7 @@ export const MSG_ORDER_FAILED = '下单失败，请稍后重试'
 export const MSG_ORDER_PLACED = '下单成功'
 
 /** The method whose orders are paid outside the app: placing it is all the app does. */
-export const PAY_TYPE_WITHOUT_PAGE = '1'
+export const PAY_TYPE_WITHOUT_PAGE = String(PAY_STAFF)
 
 const ORDER_CALLS = { coins: rechargeCoin, membership: rechargeVip, card: rechargeFreeChatCard } as const
 
@@ -81,6 +82,10 @@ export function usePayPopup(deps: PayPopupDeps = defaults) {
         deps.toast(MSG_ORDER_PLACED)
         return
       }
+      // The order was placed: the popup closes whatever follows; without a
+      // usable payment page the reader is told so instead of being left
+      // before a popup that can do nothing more.
+      close()
       if (payUrl === '' || orderSn === '') {
         deps.toast(MSG_ORDER_FAILED)
         return
@@ -91,7 +96,6 @@ export function usePayPopup(deps: PayPopupDeps = defaults) {
         deps.toast(checked.reason)
         return
       }
-      close()
       if (pushTimer !== null) clearTimeout(pushTimer)
       pushTimer = setTimeout(() => {
         pushTimer = null

@@ -194,7 +194,7 @@ describe('my tab: showing and the login', () => {
     const my = useMy(confirming('cancel'))
     my.openCount('fans')
     my.openCharge(1)
-    expect(m.toast).toHaveBeenCalledWith('请先登录')
+    expect(m.toast).toHaveBeenCalledWith('请先登录', { carried: true })
     expect(m.nav.push).toHaveBeenCalledWith('/pagesSub/auth/login')
     expect(m.nav.switchTab).not.toHaveBeenCalled()
   })

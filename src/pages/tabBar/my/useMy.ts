@@ -204,7 +204,7 @@ export function useMy(dialog: () => ConfirmDialog) {
 
   function needLogin(): boolean {
     if (loggedIn.value) return false
-    void showToast('请先登录')
+    void showToast('请先登录', { carried: true })
     void nav.push('/pagesSub/auth/login')
     return true
   }

@@ -9,7 +9,7 @@ import { useHeaderStore, headerBackground } from '@/stores/header'
 import { TOKEN_KEY } from '@/stores/user'
 import { getText } from '@/platform/storage'
 import { nav } from '@/router/nav'
-import { showToast } from '@/ui/toast'
+import { showToast, type ToastOptions } from '@/ui/toast'
 
 export const SHELF_PAGE_SIZE = 9
 export const REFRESH_MS = 2000
@@ -50,13 +50,13 @@ export function entryRoute(entry: { story_id: number; story_play_id: number }): 
 
 export interface ShelfDeps {
   hasToken(): boolean
-  toast(text: string): void
+  toast(text: string, opts?: ToastOptions): void
   push(target: string): void
 }
 
 const defaultDeps: ShelfDeps = {
   hasToken: () => getText(TOKEN_KEY) !== '',
-  toast: (text) => void showToast(text),
+  toast: (text, opts) => void showToast(text, opts),
   push: (target) => void nav.push(target),
 }
 
@@ -143,7 +143,7 @@ export function useShelf(deps: ShelfDeps = defaultDeps) {
         return
       }
       loginOpened = true
-      deps.toast(LOGIN_FIRST)
+      deps.toast(LOGIN_FIRST, { carried: true })
       deps.push(LOGIN_ROUTE)
       return
     }

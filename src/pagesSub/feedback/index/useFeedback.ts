@@ -58,7 +58,7 @@ export function useFeedback(upload: () => Promise<UploadData | null>) {
         { fallback: FAILED, tellUnreached: true },
       )
       if (!r.ok) return
-      void showToast('反馈成功', { icon: 'success' })
+      void showToast('反馈成功', { icon: 'success', carried: true })
       clearTimeout(backTimer)
       backTimer = setTimeout(() => {
         backTimer = undefined

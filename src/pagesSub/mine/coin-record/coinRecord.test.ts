@@ -24,7 +24,9 @@ describe('coin texts', () => {
     [15, '+15', true],
     [-15, '-15', false],
     [0, '-0', false],
-    [-12345, '-12,345', false],
+    [-12345, '-12345', false],
+    [1000, '+1000', true],
+    ['2.5', '+2.5', true],
   ])('movement %j shows %j', (n, text, gain) => expect(amountText(n)).toEqual({ text, gain }))
 })
 

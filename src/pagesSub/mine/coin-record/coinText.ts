@@ -10,8 +10,8 @@ export function balanceText(v: unknown): string {
   return grouped.format(finite(v))
 }
 
-/** A movement: "+n" for a gain, "-n" (its absolute value) for anything else, "-0" included. */
+/** A movement: "+" and the number for a gain, "-" and its absolute value for anything else ("-0" included); no separators. */
 export function amountText(num: unknown): { text: string; gain: boolean } {
   const n = finite(num)
-  return n > 0 ? { text: `+${grouped.format(n)}`, gain: true } : { text: `-${grouped.format(Math.abs(n))}`, gain: false }
+  return n > 0 ? { text: `+${String(n)}`, gain: true } : { text: `-${String(Math.abs(n))}`, gain: false }
 }

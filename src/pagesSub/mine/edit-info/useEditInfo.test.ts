@@ -51,12 +51,12 @@ describe('profile editing', () => {
     expect(useUserStore().userInfoData.head_image).toBe(UPLOAD.show_url)
   })
 
-  it('a refusal keeps the fields and the record, with the service’s text', async () => {
+  it('a refusal keeps the fields and the record, with the service’s text and the error icon', async () => {
     m.update.mockResolvedValue({ code: 1, msg: '昵称不能为空' })
     const e = useEditInfo(vi.fn())
     e.setNickname('   ')
     await e.save()
-    expect(m.toast).toHaveBeenCalledWith('昵称不能为空')
+    expect(m.toast).toHaveBeenCalledWith('昵称不能为空', { icon: 'error' })
     expect(useUserStore().userInfoData.nickname).toBe('鹿')
     expect(e.nickname.value).toBe('   ')
   })

@@ -53,9 +53,9 @@ export function useEditInfo(upload: Uploader) {
         personality_signature: signature.value,
         ...(up ? { head_image: up.base_url, head_image_id: up.resource_id } : {}),
       }
-      const r = await call(updateUser, fields, { fallback: '修改失败' })
+      const r = await call(updateUser, fields, { fallback: '修改失败', errorIcon: true })
       if (!r.ok) return
-      void showToast('修改成功', { icon: 'success' })
+      void showToast('修改成功', { icon: 'success', carried: true })
       // The rest of the record stays as it was; the next refresh brings the service's copy.
       user.setUserInfoData({
         ...user.userInfoData,

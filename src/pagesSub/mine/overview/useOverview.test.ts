@@ -92,6 +92,22 @@ describe('deleting', () => {
     expect(o.paging.list.value.map((e) => e.id)).toEqual([102])
   })
 
+  it('13 footprints, one deleted on page 1: scrolling to the end shows the 12 the service holds', async () => {
+    // The service pages by offset over what it still holds.
+    let ids = Array.from({ length: 13 }, (_, i) => 100 + i)
+    api.list.mockImplementation(async (p: { page: number; page_size: number }) => ({
+      code: 0,
+      data: { total: ids.length, data_list: ids.slice((p.page - 1) * p.page_size, p.page * p.page_size).map((id) => ({ id, story_id: id, title: `t${id}` })) },
+    }))
+    api.del.mockImplementation(async (f: { id: number }) => ((ids = ids.filter((x) => x !== f.id)), { code: 0 }))
+    const o = useOverview()
+    await o.reload()
+    await o.remove(o.paging.list.value[3])
+    for (let i = 0; i < 3; i++) await o.loadMore()
+    expect(o.paging.list.value.map((e) => e.id)).toEqual(ids)
+    expect(ids).toHaveLength(12)
+  })
+
   it.each([
     ['a refusal with a message', () => Promise.resolve({ code: 1, msg: '足迹不存在或已删除' }), '足迹不存在或已删除'],
     ['a refusal without one', () => Promise.resolve({ code: 1, msg: '' }), '删除失败'],

@@ -70,11 +70,16 @@ describe('another user’s home page', () => {
     expect(h.visited.value).toMatchObject({ is_follow: 0, total_fans: 0 })
   })
 
-  it('one’s own id opens the my tab instead', async () => {
+  it('one’s own page shows as a visitor sees it, without 打赏 and without a follow', async () => {
+    m.info.mockResolvedValue({ code: 0, data: { id: 1, nickname: '我', is_superior_author: 1, is_follow: 0, total_fans: 3 } })
     const h = useHomepage()
     await h.load(1)
-    expect(m.nav.switchTab).toHaveBeenCalledWith('/pages/tabBar/my')
-    expect(m.info).not.toHaveBeenCalled()
+    expect(m.nav.switchTab).not.toHaveBeenCalled()
+    expect(m.info).toHaveBeenCalled()
+    expect(h.visited.value?.nickname).toBe('我')
+    expect([h.tip.value, h.own.value]).toEqual([false, true])
+    await h.toggleFollow()
+    expect(m.follow).not.toHaveBeenCalled()
   })
 
   it('a tip sets the story detail’s reload flag', () => {

@@ -6,7 +6,6 @@ import { usePaging } from '@/composables/usePaging'
 import { int } from '@/protocol/normalise'
 import type { VisitedUser } from '@/protocol/records'
 import { splitColumns, type StoryCard } from '@/components/story/storyCards'
-import { nav } from '@/router/nav'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { useUserStore } from '@/stores/user'
 import { showToast } from '@/ui/toast'
@@ -47,6 +46,8 @@ export function useHomepage() {
 
   const columns = computed(() => splitColumns(paging.list.value))
   const tip = computed(() => visited.value !== null && canTip(visited.value, user.userInfoData.id))
+  /** The visited user is the reader: nothing to follow. */
+  const own = computed(() => id.value > 0 && id.value === int(user.userInfoData.id))
 
   async function loadInfo(): Promise<void> {
     const r = await call(visitorInfo, { user_id: id.value })
@@ -56,11 +57,7 @@ export function useHomepage() {
   function load(queryId: unknown): Promise<unknown> | void {
     const n = int(queryId)
     if (n <= 0) return
-    // One's own page is the my tab.
-    if (n === int(user.userInfoData.id)) {
-      nav.switchTab('/pages/tabBar/my')
-      return
-    }
+    // One's own page shows as any visitor sees it, without 打赏 (and without following oneself).
     id.value = n
     return Promise.all([loadInfo(), paging.reload()])
   }
@@ -79,7 +76,7 @@ export function useHomepage() {
 
   async function toggleFollow(): Promise<void> {
     const v = visited.value
-    if (following.value || !v) return
+    if (following.value || !v || own.value) return
     following.value = true
     try {
       if (v.is_follow === 1) {
@@ -106,5 +103,5 @@ export function useHomepage() {
     clearTimeout(refreshTimer)
   }
 
-  return { id, visited, empty, paging, columns, tip, load, refresh, toggleFollow, tipped, dispose }
+  return { id, visited, empty, paging, columns, tip, own, load, refresh, toggleFollow, tipped, dispose }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { toEvent } from '@/protocol/records'
 import { readExperienceTypes } from '@/utils/config'
-import { readCompletion, discoveries } from '../index/roundRecords'
+import { readCompletion } from '@/protocol/records'
+import { discoveries } from '../index/roundRecords'
 import { checkRoleForm, eventCreateFields, eventFormDefaults } from './addForms'
 import {
   clampCount,

@@ -17,8 +17,12 @@ export interface SettingDeps {
   switchTo(id: number): void
   /** The played archive was deleted. */
   leave(): void
-  /** Sets the archive's model (a model was chosen, or the list came with one selected). */
-  setModel(id: number): void
+  /**
+   * Sets the archive's model: `picked` when the reader chose it (a change of
+   * the settings, even the model it had), not when the list came with one
+   * selected.
+   */
+  setModel(id: number, picked: boolean): void
 }
 
 const ARCHIVE_DIALOG = { direction: 'vertical', textDirection: 'left', confirmText: '确认', cancelText: '取消' } as const
@@ -54,12 +58,12 @@ export function useSetting(deps: SettingDeps) {
     if (!r.ok || !r.data) return
     models.value = markSelected(r.data, deps.modelId() || null)
     const chosen = selectedModel(models.value)
-    if (chosen) deps.setModel(chosen.id)
+    if (chosen) deps.setModel(chosen.id, false)
   }
 
   function chooseModel(id: number | string): void {
     models.value = markSelected(models.value, id)
-    deps.setModel(Number(id))
+    deps.setModel(Number(id), true)
   }
 
   async function switchArchive(e: PlayListEntry): Promise<void> {
@@ -94,7 +98,8 @@ export function useSetting(deps: SettingDeps) {
     if (answer !== 'confirm') return
     const r = await call(deletePlay, { id: e.id })
     if (!r.ok) return
-    void showToast('存档删除成功', { icon: 'success' })
+    // Deleting the archive being played leaves its screen: the toast says why.
+    void showToast('存档删除成功', { icon: 'success', carried: isCurrent(e) })
     if (isCurrent(e)) {
       deps.leave()
       return

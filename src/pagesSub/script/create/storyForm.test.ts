@@ -209,7 +209,7 @@ describe('loading and saving', () => {
     expect(m.toast).toHaveBeenCalledWith('正在提交，请稍候')
     answer({ code: 1, msg: '' })
     await first
-    expect(m.toast).toHaveBeenCalledWith('保存失败')
+    expect(m.toast).toHaveBeenCalledWith('保存失败', { icon: 'error' })
     expect(page.form).toMatchObject(valid())
     expect(page.submitting.value).toBe(false)
     expect(m.nav.replace).not.toHaveBeenCalled()

@@ -58,7 +58,7 @@ export function useStoryForm(query: StoryFormQuery, permissionPopup: () => Permi
   }
 
   async function loadStory(id: string): Promise<void> {
-    const r = await call(storyInfo, { id }, { fallback: '获取剧本信息失败' })
+    const r = await call(storyInfo, { id }, { fallback: '获取剧本信息失败', errorIcon: true })
     if (r.ok && r.data) Object.assign(form, formFromStory(r.data))
   }
 
@@ -123,8 +123,8 @@ export function useStoryForm(query: StoryFormQuery, permissionPopup: () => Permi
       const fields = saveFields(form)
       const r =
         storyId.value !== ''
-          ? await call(updateStory, { ...fields, id: storyId.value }, { fallback: '保存失败', tellUnreached: true })
-          : await call(createStory, fields, { fallback: '保存失败', tellUnreached: true })
+          ? await call(updateStory, { ...fields, id: storyId.value }, { fallback: '保存失败', tellUnreached: true, errorIcon: true })
+          : await call(createStory, fields, { fallback: '保存失败', tellUnreached: true, errorIcon: true })
       if (!r.ok) return
       const id = r.data?.id ? String(r.data.id) : storyId.value
       // The form now edits the story it created: a second save must not make another.

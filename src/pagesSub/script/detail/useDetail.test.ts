@@ -290,7 +290,7 @@ describe('deleting the story', () => {
     vi.useFakeTimers()
     await d.confirmDelete()
     expect(m.deleteStory).toHaveBeenCalledWith({ id: 5 })
-    expect(m.toast).toHaveBeenCalledWith('删除成功', { icon: 'success' })
+    expect(m.toast).toHaveBeenCalledWith('删除成功', { icon: 'success', carried: true })
     vi.advanceTimersByTime(999)
     expect(useScriptUpdateStore().updateMineScript).toBe(false)
     expect(m.nav.back).not.toHaveBeenCalled()

@@ -256,7 +256,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     {
       const result = await call(deleteStoryCall, { id: Number(storyId) })
       if (!result.ok) return
-      void showToast('删除成功', { icon: 'success' })
+      void showToast('删除成功', { icon: 'success', carried: true })
       afterDelete = () => scriptUpdate.updateMineScriptFn(true)
       schedule(() => {
         afterDelete?.()

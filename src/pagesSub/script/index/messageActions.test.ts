@@ -231,7 +231,7 @@ describe('the story menu', () => {
     })
     expect(api.deleteStory).toHaveBeenCalledWith({ id: 3 })
     expect(flagAtCall).toBe(true)
-    expect(toast).toHaveBeenCalledWith('删除成功', { icon: 'success' })
+    expect(toast).toHaveBeenCalledWith('删除成功', { icon: 'success', carried: true })
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabBar/home')
   })
 

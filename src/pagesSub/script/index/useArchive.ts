@@ -6,7 +6,8 @@ import type { ArchiveRecord, Message, StoryRecord } from './types'
 /** The story record with the archive's cover, for the story menu and the share poster. */
 export type StoryInfo = StoryRecord & { cover_img_mini: string }
 
-function storyInfoOf(a: ArchiveRecord | null): StoryInfo | null {
+/** The story of an archive as its story menu and share poster read it. */
+export function storyInfoOf(a: ArchiveRecord | null): StoryInfo | null {
   if (!a?.story) return null
   return { ...a.story, anther: a.anther, cover_img: a.cover_image, cover_img_mini: a.cover_img_mini }
 }

@@ -1,7 +1,9 @@
 import { computed, ref, type Ref } from 'vue'
+import { ACTION_MAX } from '@/protocol/limits'
 import type { ArchiveRecord, HistoryRecord } from './types'
 
-export const INPUT_MAX = 1500
+/** Longest action the reader may type for a round. */
+export const INPUT_MAX = ACTION_MAX
 
 /**
  * The footer of the story tab: the round's choices in the options box and the

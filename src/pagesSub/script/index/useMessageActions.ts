@@ -183,7 +183,7 @@ export function useMessageActions(parts: ActionParts) {
     if ((await confirm(ASK_STORY_DELETE)) !== 'confirm') return
     useScriptUpdateStore().updateMineScriptFn(true)
     if (!(await playCalls.deleteStory(archive.storyId.value))) return
-    void showToast('删除成功', { icon: 'success' })
+    void showToast('删除成功', { icon: 'success', carried: true })
     nav.switchTab('/pages/tabBar/home')
   }
 

@@ -127,7 +127,7 @@ export function usePanels(screen: PlayScreen, views: PanelViews) {
     if (goal.status === 'completed' || !goalAtZero(goal.progress) || goalBusy.has(goal.id)) return
     goalBusy.add(goal.id)
     try {
-      const r = await call(goalDone, { id: goal.id }, { fallback: '目标完成失败' })
+      const r = await call(goalDone, { id: goal.id }, { fallback: '目标完成失败', errorIcon: true })
       if (!r.ok) return
       void showToast('目标已完成', { icon: 'success' })
       lists.goals.value = lists.goals.value.map((g) => (g.id === goal.id ? { ...g, status: 'completed' } : g))
@@ -141,7 +141,7 @@ export function usePanels(screen: PlayScreen, views: PanelViews) {
   async function saveConf(): Promise<void> {
     const a = record.value
     if (!a) return
-    const r = await call(updatePlay, { id: archiveId, protagonist_conf: a.protagonist_conf })
+    const r = await call(updatePlay, { id: archiveId, protagonist_conf: a.protagonist_conf }, { silent: 'protagonistConf' })
     if (r.ok) void showToast('修改成功', { icon: 'success' })
   }
 

@@ -50,7 +50,7 @@ describe('opening', () => {
     installService(0)
     const h = makeScreen('')
     await h.screen.open()
-    expect(toast).toHaveBeenCalledWith('缺少存档id')
+    expect(toast).toHaveBeenCalledWith('缺少存档id', { carried: true })
     expect(nav.back).toHaveBeenCalled()
     expect(api.playInfo).not.toHaveBeenCalled()
   })

@@ -10,7 +10,7 @@ import { useHistory } from './useHistory'
 import { useSideLists } from './useSideLists'
 import { useScrolling, type PlayView } from './useScrolling'
 import { useFooter } from './useFooter'
-import { useRound, type RoundListener, type RoundStream } from './useRound'
+import { useRound, type RoundListener, type RoundSession } from './useRound'
 import { useNpcMessages } from './useNpcMessages'
 import { useMessageActions } from './useMessageActions'
 import { useMessageMenu, menuItems, type MenuItem } from './useMessageMenu'
@@ -25,7 +25,7 @@ export interface PlayScreenDeps {
   archiveId: string
   view: PlayView
   /** Opens the screen's stream session for its rounds. */
-  openStream(listener: RoundListener): RoundStream
+  openStream(listener: RoundListener): RoundSession
   /** The screen's confirmation dialog. */
   confirm(opts: ConfirmOptions): Promise<ConfirmAnswer>
   /** Opens the rewrite editor. */
@@ -167,7 +167,7 @@ function playScreen(deps: PlayScreenDeps) {
 
   async function open(): Promise<void> {
     if (!archiveId) {
-      void showToast('缺少存档id')
+      void showToast('缺少存档id', { carried: true })
       nav.back()
       return
     }

@@ -1,6 +1,13 @@
 import { getCurrentScope, onScopeDispose, shallowRef } from 'vue'
 import { buildStreamCall, useSSEEventSource, type SSEEventSourceProps } from '@/stream'
-import type { RoundListener, RoundStream, StreamNotice } from './useRound'
+import type { SSENotifications } from '@/stream/useSSEEventSource'
+import type { StreamNotice } from './roundFailure'
+import type { RoundListener, RoundSession } from './useRound'
+
+/** A notification's data and event name, whatever notification it is. */
+function noticeOf(payload: SSENotifications[keyof SSENotifications]): StreamNotice {
+  return { data: 'data' in payload ? payload.data : undefined, event: 'event' in payload ? payload.event : undefined }
+}
 
 /**
  * The play screen's one stream session handle: a round gives the call's path
@@ -8,7 +15,7 @@ import type { RoundListener, RoundStream, StreamNotice } from './useRound'
  * and the handle's notifications go to the round. It lives as long as the
  * screen's scope, which aborts it when it stops.
  */
-export function usePlayStream(listener: RoundListener): RoundStream {
+export function usePlayStream(listener: RoundListener): RoundSession {
   const settings = shallowRef<SSEEventSourceProps>({ url: '', options: {}, autoSend: false })
 
   const handle = useSSEEventSource(settings, (name, payload) => {
@@ -17,13 +24,13 @@ export function usePlayStream(listener: RoundListener): RoundStream {
         listener.onOpen()
         break
       case 'message':
-        listener.onMessage(payload as StreamNotice)
+        listener.onMessage(noticeOf(payload))
         break
       case 'complete':
-        listener.onComplete(payload as StreamNotice)
+        listener.onComplete(noticeOf(payload))
         break
       case 'error':
-        listener.onError(payload as StreamNotice)
+        listener.onError(noticeOf(payload))
         break
       case 'reset':
         listener.onReset()

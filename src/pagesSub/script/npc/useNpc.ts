@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { deleteRole, roleInfo, updateRole } from '@/api/storyRole'
 import { playInfo } from '@/api/storyPlay'
 import { call } from '@/composables/useCall'
@@ -8,6 +8,7 @@ import { nav } from '@/router/nav'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { showToast } from '@/ui/toast'
 import { pickAndUploadImage } from '@/utils/uploadImage'
+import { storyInfoOf } from '../index/useArchive'
 import type { PermissionPopupHandle } from '@/utils/permission'
 
 export const NPC_INFO_KEY = 'npcInfo'
@@ -34,6 +35,8 @@ export interface BaseForm {
 export function useNpc(roleId: string, archiveId: string, permissionPopup: () => PermissionPopupHandle | null) {
   const role = shallowRef<RoleRecord | null>(null)
   const archive = shallowRef<ArchiveRecord | null>(null)
+  /** The story of the archive, for the story menu and the share poster (mounted once it has an id). */
+  const storyInfo = computed(() => storyInfoOf(archive.value))
   const scriptUpdate = useScriptUpdateStore()
 
   async function loadRole(): Promise<void> {
@@ -43,12 +46,12 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
 
   async function open(): Promise<void> {
     if (roleId) void loadRole()
-    else void showToast('缺少角色ID')
+    else void showToast('缺少角色ID', { icon: 'error' })
     if (archiveId) {
       void call(playInfo, { id: archiveId }).then((r) => {
         if (r.ok && r.data) archive.value = r.data
       })
-    } else void showToast('存档ID缺失')
+    } else void showToast('存档ID缺失', { icon: 'error' })
   }
 
   /** Sets fields and sends the whole record; a refusal keeps the change on screen. */
@@ -57,7 +60,7 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
     if (!r0) return false
     const next = { ...r0, ...changes }
     role.value = next
-    const r = await call(updateRole, { ...next, id: idAsText ? String(next.id) : next.id })
+    const r = await call(updateRole, { ...next, id: idAsText ? String(next.id) : next.id }, { silent: 'npcSave' })
     if (!r.ok) return false
     void showToast('修改成功', { icon: 'success' })
     setJSON(NPC_INFO_KEY, next)
@@ -116,7 +119,7 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
     const r = await call(deleteRole, { id: roleId })
     if (!r.ok) return
     removed = true
-    void showToast('角色已移除', { icon: 'success' })
+    void showToast('角色已移除', { icon: 'success', carried: true })
     back()
   }
 
@@ -130,5 +133,5 @@ export function useNpc(roleId: string, archiveId: string, permissionPopup: () =>
     },
   )
 
-  return { role, archive, editing, open, save, textSaved, baseSaved, changePicture, toggleOwn, ownCancelled, ownConfirmed, openChat, back, remove }
+  return { role, archive, storyInfo, editing, open, save, textSaved, baseSaved, changePicture, toggleOwn, ownCancelled, ownConfirmed, openChat, back, remove }
 }

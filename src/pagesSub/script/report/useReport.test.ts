@@ -18,8 +18,15 @@ beforeEach(() => {
   resetStorageForTests()
   setText('configs', JSON.stringify([{ name: 'Nuvrel配置', data: [{ title: '举报原因', value: JSON.stringify(REASONS) }] }]))
   let n = 0
-  m.upload.mockImplementation(async () => ({ resource_id: ++n, show_url: `http://x/${n}.png`, base_url: `/files/uploads/${n}.png` }))
+  // The real helper: the permission first, then the screen's own check, then the picker.
+  m.upload.mockImplementation(async (o: { beforePick?: () => boolean }) => {
+    if (!granted) return null
+    if (o.beforePick && !o.beforePick()) return null
+    return { resource_id: ++n, show_url: `http://x/${n}.png`, base_url: `/files/uploads/${n}.png` }
+  })
+  granted = true
 })
+let granted = true
 
 describe('a report', () => {
   it('sends the chosen values as JSON text of texts, and pictures joined in upload order with the lists aligned after a removal', async () => {
@@ -43,7 +50,7 @@ describe('a report', () => {
       report_type: '["3","1"]',
       story_id: '5',
     })
-    expect(m.toast).toHaveBeenCalledWith('举报成功', { icon: 'success' })
+    expect(m.toast).toHaveBeenCalledWith('举报成功', { icon: 'success', carried: true })
   })
 
   it('asks for a reason, refuses a fifth picture, and sends one report while one is in flight', async () => {
@@ -53,6 +60,12 @@ describe('a report', () => {
     for (let i = 0; i < 5; i++) await page.addPicture()
     expect(page.pictures.ids).toHaveLength(4)
     expect(m.toast).toHaveBeenCalledWith('最多上传4张图片')
+    // Without the permission the permission is what the reader meets, not the count.
+    m.toast.mockClear()
+    granted = false
+    await page.addPicture()
+    expect(m.toast).not.toHaveBeenCalled()
+    granted = true
     let answer!: (v: unknown) => void
     m.report.mockReturnValue(new Promise((r) => (answer = r)))
     page.toggle('1')

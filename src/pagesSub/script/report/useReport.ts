@@ -53,12 +53,14 @@ export function useReport(storyId: string, permissionPopup: () => PermissionPopu
     chosen.value = chosen.value.includes(value) ? chosen.value.filter((v) => v !== value) : [...chosen.value, value]
   }
 
+  /** The permission comes first; then a full set of pictures is refused before the picker opens. */
   async function addPicture(): Promise<void> {
-    if (pictures.ids.length >= STORY_LIMITS.reportImages) {
+    const roomLeft = (): boolean => {
+      if (pictures.ids.length < STORY_LIMITS.reportImages) return true
       void showToast('最多上传4张图片')
-      return
+      return false
     }
-    const up = await pickAndUploadImage({ useType: '2', permissionPopup: permissionPopup() })
+    const up = await pickAndUploadImage({ useType: '2', permissionPopup: permissionPopup(), beforePick: roomLeft })
     if (!up || pictures.ids.length >= STORY_LIMITS.reportImages) return
     pictures.ids.push(String(up.resource_id))
     pictures.urls.push(up.show_url)
@@ -92,7 +94,7 @@ export function useReport(storyId: string, permissionPopup: () => PermissionPopu
       // Any refusal reads the same to the reporter; the envelope still shows its own codes (400, 404, an ended session).
       const r = await call(reportCall, fields(), { toast: () => undefined, fallback: ' ' })
       if (r.ok) {
-        void showToast('举报成功', { icon: 'success' })
+        void showToast('举报成功', { icon: 'success', carried: true })
         clearTimeout(backTimer)
         backTimer = setTimeout(() => nav.back(), BACK_DELAY_MS)
       } else if (r.error.kind === 'refused' || r.error.unreached) void showToast('举报失败，请稍后再试')

@@ -76,7 +76,7 @@ describe('logout', () => {
     expect(m.endSession).toHaveBeenCalledWith('t')
     expect(getText('token')).toBe('')
     expect(useUserStore().isLogin).toBe(false)
-    expect(m.toast).toHaveBeenCalledWith('已退出登录', { icon: 'success' })
+    expect(m.toast).toHaveBeenCalledWith('已退出登录', { icon: 'success', carried: true })
     s.dispose()
   })
 })

@@ -140,7 +140,7 @@ export function useSetting(deps: SettingDeps) {
     })
     if (answer !== 'confirm') return
     user.logout()
-    void showToast('已退出登录', { icon: 'success' })
+    void showToast('已退出登录', { icon: 'success', carried: true })
     clearTimeout(homeTimer)
     homeTimer = setTimeout(() => {
       homeTimer = undefined
@@ -160,7 +160,7 @@ export function useSetting(deps: SettingDeps) {
       if (!r.ok) return
       deps.closeDelete()
       user.logout()
-      void showToast(r.msg || '账号已注销', { icon: 'success' })
+      void showToast(r.msg || '账号已注销', { icon: 'success', carried: true })
       void nav.push('/pagesSub/auth/login')
     } finally {
       removing.value = false

@@ -1,3 +1,4 @@
+import { COMMENT_MAX } from '@/protocol/limits'
 import type { CommentRecord, CommentUser } from '@/protocol/records'
 
 // What one comment shows and offers, as plain functions of its record.
@@ -6,7 +7,7 @@ export type { CommentRecord } from '@/protocol/records'
 
 export const REPLY_PAGE_SIZE = 10
 /** Longest comment the service keeps. */
-export const MAX_COMMENT_LENGTH = 500
+export const MAX_COMMENT_LENGTH = COMMENT_MAX
 export const DEFAULT_PLACEHOLDER = '发表评论~'
 export const DEFAULT_AVATAR = '/static/images/script_moren.png'
 

@@ -61,7 +61,7 @@ describe('archive dialog', () => {
     p.askDelete(p.archives.value[0])
     await p.confirmDelete()
     expect(p.archives.value).toHaveLength(2)
-    if (toast) expect(m.toast).toHaveBeenCalledWith(toast)
+    if (toast) expect(m.toast).toHaveBeenCalledWith(toast, { icon: 'error' })
     else expect(m.toast).not.toHaveBeenCalled()
   })
 

@@ -75,20 +75,33 @@ beforeEach(() => {
 })
 
 describe('the list', () => {
-  it('asks for page 1 of the story and keeps both totals', async () => {
+  it('asks for page 1 of the story and pages by total_comment', async () => {
     const c = await loaded()
     expect(m.first).toHaveBeenCalledWith({ type: 2, relation_id: 1, page: 1, page_size: 10 })
-    expect([c.total.value, c.totalComment.value]).toEqual([3, 40])
+    expect([c.total.value, c.totalComment.value]).toEqual([40, 40])
   })
 
   it.each([
-    [10, false],
-    [11, true],
-  ])('a total of %i allows a second page: %s', async (total, more) => {
-    m.first.mockResolvedValueOnce(page([raw(1)], total))
+    ['total_comment 10', { total_comment: 10 }, false],
+    ['total_comment 11', { total_comment: 11 }, true],
+    ['only total_comment 25', { total_comment: 25 }, true],
+    ['total_comment 25 beside a total of 10', { total: 10, total_comment: 25 }, true],
+  ])('%s allows a second page: %s', async (_n, totals, more) => {
+    const ten = Array.from({ length: 10 }, (_, i) => raw(i + 1))
+    m.first.mockResolvedValueOnce({ code: 0, data: { data_list: ten, ...totals } })
     const c = make()
     await c.reset()
     expect(c.hasMore()).toBe(more)
+  })
+
+  it('scrolls on through 25 comments sent with total_comment only, and stops at an empty page', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => raw(i + 1))
+    m.first.mockImplementation(async (f: { page: number }) => ({ code: 0, data: { data_list: all.slice((f.page - 1) * 10, f.page * 10), total_comment: 31 } }))
+    const c = make()
+    await c.reset()
+    for (let i = 0; i < 6; i++) await c.loadMore()
+    expect(c.list.value).toHaveLength(25)
+    expect(m.first.mock.calls.map((x) => x[0].page)).toEqual([1, 2, 3, 4])
   })
 
   it('shows a comment with missing fields without breaking', () => {

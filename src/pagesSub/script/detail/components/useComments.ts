@@ -2,6 +2,7 @@ import { requireNetwork, reloadWhenBack } from '@/offline/offlineMark'
 import { computed, inject, provide, ref, shallowRef, type InjectionKey } from 'vue'
 import { first, child, add, like as likeCall, unLike, top, unTop, deleteComment } from '@/api/comment'
 import { call } from '@/composables/useCall'
+import { COMMENT_ON_STORY } from '@/protocol/limits'
 import { usePaging } from '@/composables/usePaging'
 import { showToast } from '@/ui/toast'
 import {
@@ -20,7 +21,7 @@ import {
 
 export const PAGE_SIZE = 10
 /** `type` of the comment list: comments on a story. */
-export const ON_STORY = 2
+export const ON_STORY = COMMENT_ON_STORY
 
 export interface CommentsHost {
   storyId: string
@@ -53,8 +54,10 @@ export function useComments(host: CommentsHost) {
       const r = await call(first, { type: ON_STORY, relation_id: relationId, page, page_size: size })
       if (!r.ok || r.data === null) return null
       totalComment.value = r.data.total_comment
-      // Pages count top-level comments: replies are paged under their comment.
-      return { list: r.data.data_list, total: r.data.total }
+      // The list pages by `total_comment`, the one total every service sends
+      // with a page; it counts replies too, so the last page asked for may
+      // come back empty, which ends the list.
+      return { list: r.data.data_list, total: r.data.total_comment }
     },
   })
 

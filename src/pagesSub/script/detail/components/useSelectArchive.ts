@@ -71,7 +71,7 @@ export function useSelectArchive(events: ArchiveEvents) {
     pendingDelete.value = null
     if (!archive) return
     // A call that fails outright says "删除失败"; a refusal shows the service's reason, if any.
-    const result = await call(deletePlay, { id: archive.id }, { unreached: '删除失败' })
+    const result = await call(deletePlay, { id: archive.id }, { unreached: '删除失败', errorIcon: true })
     if (!result.ok) return
     archives.value = archives.value.filter((a) => a.id !== archive.id)
     void showToast('存档删除成功', { icon: 'success' })

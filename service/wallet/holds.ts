@@ -1,13 +1,13 @@
-import { modelFor } from './chatModels'
-import type { Db } from './db/open'
-import { CallError } from './envelope'
-import { parseJson } from './json'
-import type { PlayRow } from './play/rows'
-import { findUser } from './users'
+import { modelFor } from '../chatModels'
+import type { Db } from '../db/open'
+import { CallError } from '../envelope'
+import { parseJson } from '../json'
+import type { PlayRow } from '../play/rows'
+import { findUser, spendable } from '../users'
+import { writeCoinRecord } from './ledger'
 
-// Coins ("Nuvrel币") and what they buy: the price of a round, the balance,
-// holding a round's price while it is written and settling or refunding it,
-// and the archive slots of a membership.
+// What a round costs, and holding that price while the round is written:
+// settled as a spending when it is stored, given back otherwise.
 
 /** Coins one round costs the user: the model's price for the experience type, nothing on a free-chat card. */
 export function roundPrice(db: Db, play: PlayRow, userId: number, now: number): number {
@@ -18,12 +18,6 @@ export function roundPrice(db: Db, play: PlayRow, userId: number, now: number): 
   const prices = parseJson<unknown[]>(model.experience_type_money, []).map(Number)
   const p = prices[play.experience_type] ?? prices[prices.length - 1] ?? 0
   return Number.isFinite(p) && p > 0 ? Math.round(p) : 0
-}
-
-/** Coins the user can spend now: permanent and limited-time ones, without those held for rounds being written. */
-export function balance(db: Db, userId: number): number {
-  const u = findUser(db, userId)
-  return u ? u.perm_credit2 + u.temp_credit2 : 0
 }
 
 /** The refusal of a round the user cannot pay for; the stream sends it with err_code 1. */
@@ -56,7 +50,7 @@ export function reserve(db: Db, userId: number, playId: number, coins: number, n
   if (coins <= 0) return null
   return db.transaction(() => {
     const u = db.prepare('SELECT perm_credit2, temp_credit2 FROM users WHERE id = ?').get(userId) as { perm_credit2: number; temp_credit2: number } | undefined
-    if (!u || u.perm_credit2 + u.temp_credit2 < coins) throw new OutOfCoins()
+    if (!u || spendable(u) < coins) throw new OutOfCoins()
     const fromTemp = Math.min(u.temp_credit2, coins)
     const fromPerm = coins - fromTemp
     const taken = db
@@ -83,13 +77,7 @@ export function settle(db: Db, hold: Hold | null, project: string, now: number):
   if (!hold) return
   const gone = db.prepare('DELETE FROM coin_holds WHERE id = ?').run(hold.id).changes
   if (gone !== 1) throw new Error(`coin hold ${hold.id} was already settled or refunded`)
-  db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    hold.userId,
-    project,
-    -hold.coins,
-    balance(db, hold.userId),
-    now,
-  )
+  writeCoinRecord(db, hold.userId, project, -hold.coins, now)
 }
 
 function giveBack(db: Db, row: { id: number; user_id: number; from_temp: number; from_perm: number }, now: number): void {
@@ -127,36 +115,4 @@ export function refundLeftoverHolds(db: Db, now: number): number {
     for (const r of rows) giveBack(db, r, now)
     return rows.length
   })()
-}
-
-// ---------------------------------------------------------------- slots
-
-function configValue(db: Db, title: string): unknown {
-  const row = db
-    .prepare("SELECT i.value FROM config_items i JOIN config_groups g ON g.id = i.group_id WHERE g.name = 'Nuvrel配置' AND i.title = ?")
-    .get(title) as { value: string } | undefined
-  return row ? parseJson<unknown>(row.value, null) : null
-}
-
-function slots(v: unknown): number | null {
-  if (typeof v === 'object' && v !== null && 'cloud_archives' in v) {
-    const n = Number((v as { cloud_archives: unknown }).cloud_archives)
-    if (Number.isInteger(n) && n > 0) return n
-  }
-  return null
-}
-
-/** Archives of one story a user may keep: the configured cloud archive slots. */
-export function archiveSlots(db: Db, isMember: boolean): number {
-  if (isMember) {
-    const plans = configValue(db, '会员套餐权益')
-    const month = typeof plans === 'object' && plans !== null ? (plans as Record<string, unknown>).month : null
-    return slots(month) ?? 10
-  }
-  return slots(configValue(db, '非会员权益')) ?? 3
-}
-
-export function isMember(db: Db, userId: number, now: number): boolean {
-  const u = findUser(db, userId)
-  return !!u && u.member_until !== null && u.member_until > now
 }

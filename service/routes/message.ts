@@ -4,35 +4,22 @@ import { paging, requiredInt } from '../fields'
 import {
   markAllNoticesRead,
   markAllOfficialRead,
-  markAllTipsRead,
   markNoticeRead,
   markOfficialRead,
-  markTipRead,
   noticePage,
   officialDetail,
   officialPage,
-  tipPage,
   unreadNotices,
   unreadOfficial,
-  unreadTips,
 } from '../social/inbox'
-import { unreadFans } from '../social/people'
 
-// The notices screen: official messages, likes, comments and tips received,
-// each with its count and read marks; and the my tab's one unread mark.
+// The notices screen: official messages, likes and comments received, each
+// with its count and read marks (tips received are in rewards.ts, the my
+// tab's one unread mark in user.ts).
 
 const messageId = (fields: Record<string, unknown>) => requiredInt(fields, 'message_id', { min: 1, label: '消息id' })
 
-export function registerNoticeRoutes(app: FastifyInstance): void {
-  defineCall(app, '/user/unreadMessageCount', { auth: 'required' }, ({ db, user }) => ({
-    unread_message:
-      unreadOfficial(db, user.id) +
-      unreadNotices(db, user.id, 'like') +
-      unreadNotices(db, user.id, 'comment') +
-      unreadFans(db, user.id) +
-      unreadTips(db, user.id),
-  }))
-
+export function registerMessageRoutes(app: FastifyInstance): void {
   defineCall(app, '/message/unreadMessageCount', { auth: 'required' }, ({ db, user }) => ({ unread_count: unreadOfficial(db, user.id) }))
   defineCall(app, '/message/systemMessage', { auth: 'required' }, ({ db, fields, user, now, url }) => officialPage(db, user.id, paging(fields, 10), now, url))
   defineCall(app, '/message/systemMessageRead', { auth: 'required' }, ({ db, fields, user }) => {
@@ -63,15 +50,4 @@ export function registerNoticeRoutes(app: FastifyInstance): void {
     })
     defineCall(app, count, { auth: 'required' }, ({ db, user }) => ({ unread_count: unreadNotices(db, user.id, kind) }))
   }
-
-  defineCall(app, '/user_rewards/list', { auth: 'required' }, ({ db, fields, user, now, url }) => tipPage(db, user.id, paging(fields, 10), now, url))
-  defineCall(app, '/user_rewards/read', { auth: 'required' }, ({ db, fields, user }) => {
-    markTipRead(db, user.id, messageId(fields))
-    return ok(null, '已读')
-  })
-  defineCall(app, '/user_rewards/allRead', { auth: 'required' }, ({ db, user }) => {
-    markAllTipsRead(db, user.id)
-    return ok(null, '已读')
-  })
-  defineCall(app, '/user_rewards/unreadCount', { auth: 'required' }, ({ db, user }) => ({ unread_count: unreadTips(db, user.id) }))
 }

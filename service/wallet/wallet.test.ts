@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { STREAM_PATHS } from '../src/protocol/paths'
-import { buildApp } from './app'
-import { call, listenForStreams, login, readStream, startTestService, type Streamed, type TestService } from './testing'
-import { reserve } from './wallet'
+import { STREAM_PATHS } from '../../src/protocol/paths'
+import { buildApp } from '../app'
+import { call, listenForStreams, login, readStream, startTestService, type Streamed, type TestService } from '../testing'
+import { reserve } from '.'
 
 // A round's price leaves the balance when its stream starts and comes back
 // unless the round is stored, so that parallel streams cannot spend the

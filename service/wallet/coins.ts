@@ -1,11 +1,9 @@
 import type { Db } from '../db/open'
-import { dateTimeText } from '../dates'
 import { parseJson } from '../json'
-import type { CoinPage } from '../../src/protocol/records'
-import type { Wire } from '../wire'
+import { writeCoinRecord } from './ledger'
 
-// Coins given to a user, each with its coin record, and the end of
-// limited-time coins. Permanent coins (bought ones) never expire; limited-time
+// Coins given to a user and taken from one, each with its coin record, and
+// the end of limited-time coins. Permanent coins (bought ones) never expire; limited-time
 // ones (sign-in, invitations, rebates) run for the configured number of days
 // from the day they were given and are the first to be spent, so the coins a
 // user still holds are always those given last.
@@ -26,28 +24,8 @@ export function limitedDays(db: Db): number {
   return Number.isInteger(n) && n > 0 ? n : DEFAULT_LIMITED_DAYS
 }
 
-function balanceOf(db: Db, userId: number): number {
-  const u = db.prepare('SELECT perm_credit2 + temp_credit2 AS n FROM users WHERE id = ?').get(userId) as { n: number } | undefined
-  return u?.n ?? 0
-}
-
-/** Writes one movement with the balance after it. */
-export function writeCoinRecord(db: Db, userId: number, project: string, num: number, now: number): void {
-  db.prepare('INSERT INTO coin_records (user_id, project, num, balance, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    project,
-    num,
-    balanceOf(db, userId),
-    now,
-  )
-}
-
-/**
- * Starts the clock of limited-time coins that have just been added to
- * `temp_credit2`. Callers that add them themselves use this; `grantCoins`
- * does it for its own.
- */
-export function addLimitedLot(db: Db, userId: number, coins: number, now: number): void {
+/** Starts the clock of limited-time coins that have just been added to `temp_credit2`. */
+function addLimitedLot(db: Db, userId: number, coins: number, now: number): void {
   if (coins <= 0) return
   db.prepare('INSERT INTO coin_lots (user_id, amount, expires_at, created_at) VALUES (?, ?, ?, ?)').run(userId, coins, now + limitedDays(db) * DAY_MS, now)
 }
@@ -59,13 +37,35 @@ export interface Grant {
   now: number
 }
 
-/** Adds coins to a balance with their coin record. Run inside the caller's transaction. */
-export function grantCoins(db: Db, userId: number, coins: number, grant: Grant): void {
-  if (!Number.isInteger(coins) || coins <= 0) return
+/**
+ * Adds coins to a balance with their coin record. Run inside the caller's
+ * transaction. Nothing moves for a count that is not a whole number above 0;
+ * `recordNothing` still writes the record of such a grant (a sign-in worth 0
+ * coins is a sign-in all the same).
+ */
+export function grantCoins(db: Db, userId: number, coins: number, grant: Grant & { recordNothing?: boolean }): void {
+  if (!Number.isInteger(coins) || coins <= 0) {
+    if (grant.recordNothing && coins === 0) writeCoinRecord(db, userId, grant.project, 0, grant.now)
+    return
+  }
   const column = grant.limited ? 'temp_credit2' : 'perm_credit2'
   db.prepare(`UPDATE users SET ${column} = ${column} + ?, updated_at = ? WHERE id = ?`).run(coins, grant.now, userId)
   if (grant.limited) addLimitedLot(db, userId, coins, grant.now)
   writeCoinRecord(db, userId, grant.project, coins, grant.now)
+}
+
+/**
+ * Takes permanent coins only (what a tip may give away), with their coin
+ * record, in one statement that cannot take coins that are not there.
+ * False when the permanent coins do not cover `coins`.
+ */
+export function spendPermanent(db: Db, userId: number, coins: number, project: string, now: number): boolean {
+  const taken = db
+    .prepare('UPDATE users SET perm_credit2 = perm_credit2 - ?, updated_at = ? WHERE id = ? AND perm_credit2 >= ?')
+    .run(coins, now, userId, coins).changes
+  if (taken !== 1) return false
+  writeCoinRecord(db, userId, project, -coins, now)
+  return true
 }
 
 /**
@@ -102,19 +102,4 @@ const dueUsers = (db: Db) => db.prepare('SELECT DISTINCT user_id FROM coin_lots 
 export function expireDueCoins(db: Db, now: number): void {
   const users = dueUsers(db).all(now) as { user_id: number }[]
   for (const u of users) expireUserCoins(db, u.user_id, now)
-}
-
-/** `change_type` of the coin record's filters: 0 all, 1 gains, -1 spendings. */
-export type ChangeType = 0 | 1 | -1
-
-export function coinRecordPage(db: Db, userId: number, change: ChangeType, limit: number, offset: number): Wire<CoinPage> {
-  const where = change === 1 ? 'AND num > 0' : change === -1 ? 'AND num < 0' : ''
-  const count = (db.prepare(`SELECT COUNT(*) AS n FROM coin_records WHERE user_id = ? ${where}`).get(userId) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT id, project, num, balance, created_at FROM coin_records WHERE user_id = ? ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(userId, limit, offset) as { id: number; project: string; num: number; balance: number; created_at: number }[]
-  return {
-    count,
-    data_list: rows.map((r) => ({ id: r.id, project: r.project, num: r.num, balance: r.balance, create_time: dateTimeText(r.created_at) })),
-  }
 }
