@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { ionicElementsPlugin } from './build/ionicElements'
+import { preconnectPlugin } from './build/preconnect'
 import { pwa } from './build/pwa.ts'
 
 export default defineConfig({
-  plugins: [vue(), pwa()],
+  plugins: [vue(), ionicElementsPlugin(), preconnectPlugin(), pwa()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -12,6 +14,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2020',
+    // Maps beside the files, so that errors of a phone in the field can be read.
+    sourcemap: true,
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // Ionic's component modules only declare their element; defining it is

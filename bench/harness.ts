@@ -75,3 +75,42 @@ export async function waitFor(url: string, ms: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 250))
   }
 }
+
+/**
+ * The ports of a benchmark run: BENCH_SERVICE_PORT, BENCH_APP_PORT and
+ * BENCH_EXTRA_PORT when set (so that engineers sharing a machine keep to
+ * their own), else free loopback ports.
+ */
+export async function benchPorts(): Promise<{ service: number; app: number; extra: number }> {
+  const pick = async (name: string) => {
+    const v = Number(process.env[name])
+    return Number.isInteger(v) && v > 0 ? v : await freePort()
+  }
+  return { service: await pick('BENCH_SERVICE_PORT'), app: await pick('BENCH_APP_PORT'), extra: await pick('BENCH_EXTRA_PORT') }
+}
+
+/** Builds the app for production, talking to the service at `apiBase`. */
+export function buildApp(outDir: string, apiBase: string): void {
+  execSync(`${join('node_modules', '.bin', 'vite')} build --outDir ${JSON.stringify(outDir)} --emptyOutDir`, {
+    env: { ...process.env, VITE_API_BASE: apiBase },
+    stdio: 'ignore',
+  })
+}
+
+/** Today's local date as the daily share modal remembers it ("Fri Dec 25 2026"). */
+export function todayText(d = new Date()): string {
+  const W = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+  const M = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+  return `${W[d.getDay()]} ${M[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`
+}
+
+export async function hook(base: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}/__test/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error(`hook ${path}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as Record<string, unknown>
+}
+
+export function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b)
+  return s.length === 0 ? 0 : s[Math.floor(s.length / 2)]
+}

@@ -4,7 +4,8 @@
  * when a picture changes: `npx tsx scripts/make-assets.ts`.
  */
 import { chromium } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execSync } from 'node:child_process'
@@ -144,7 +145,9 @@ for (const pic of chosen) {
   )
   const file = out(pic.path)
   mkdirSync(dirname(file), { recursive: true })
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: pic.width, height: pic.height } })
+  const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: pic.width, height: pic.height } })
+  // A palette PNG: the same picture in a fraction of the bytes a screenshot takes.
+  writeFileSync(file, await sharp(shot).png({ palette: true, quality: 85, compressionLevel: 9, effort: 10 }).toBuffer())
 }
 await browser.close()
 console.log(`wrote ${chosen.length} pictures`)

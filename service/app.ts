@@ -11,6 +11,7 @@ import { openDatabase } from './db/open'
 import { seedIfEmpty } from './db/seed'
 import { badRequestAnswer, MSG_NOT_FOUND, MSG_SERVER, type ServiceContext } from './envelope'
 import { registerRoutes } from './routes'
+import { registerCompression } from './compression'
 import { registerTestHooks } from './testHooks'
 import { closeOpenStreams } from './stream/writer'
 import { attachModel, type LlmSettings } from './llm'
@@ -123,6 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.code(500).header('x-request-id', request.id).send({ code: 500, msg: MSG_SERVER, data: null })
     })
 
+    registerCompression(app)
     // Before the routes, so that queued faults reach them.
     if (svc.testHooks) await registerTestHooks(app)
     // Liveness for process supervisors and the browser-test runner.

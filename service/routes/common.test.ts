@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { decryptAnswer } from '../../src/api/payloadCrypto'
 import { detectImage } from '../files'
 import { call, multipartBody, signedFields, startTestService, TEST_KEY, type TestService } from '../testing'
@@ -250,5 +251,33 @@ describe('served files', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*')
     expect(res.body).toContain('<linearGradient')
     expect(res.body).toContain('长安夜雨录')
+  })
+
+  it.each([
+    ['a width, from a caller that reads WebP', '?w=300', 'image/webp,image/*', 'image/webp', 360],
+    ['a width past the largest', '?w=99999', 'image/webp', 'image/webp', 1440],
+    ['a width, from a caller that does not read WebP', '?w=300', 'image/png', 'image/svg+xml', null],
+    ['no width', '', 'image/webp', 'image/svg+xml', null],
+    ['a width that is not a number', '?w=abc', 'image/webp', 'image/svg+xml', null],
+    ['a width of 0', '?w=0', 'image/webp', 'image/svg+xml', null],
+  ])('a cover asked with %s', async (_name, query, accept, type, width) => {
+    const res = await svc.app.inject({ method: 'GET', url: `/files/covers/story-1.svg${query}`, headers: { accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    if (width === null) return
+    expect(res.headers['vary']).toContain('Accept')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width]).toEqual(['webp', width])
+    // Made once: the second answer is the same file.
+    const again = await svc.app.inject({ method: 'GET', url: `/files/covers/story-1.svg${query}`, headers: { accept } })
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
+  it('serves a picture the encoder cannot read as it was stored', async () => {
+    const bad = path.join(svc.dataDir, 'files', 'covers', 'broken.png')
+    fs.writeFileSync(bad, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]))
+    const res = await svc.app.inject({ method: 'GET', url: '/files/covers/broken.png?w=240', headers: { accept: 'image/webp' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
   })
 })

@@ -15,6 +15,7 @@ import {
   storedUploadBytes,
   type ReceivedFile,
 } from '../uploads'
+import { acceptsWebp, pictureWidth, sizedPicture } from '../pictureSizes'
 
 export const USE_TYPES = ['0', '1', '2'] as const
 
@@ -85,10 +86,11 @@ export function registerFileRoutes(app: FastifyInstance): void {
 
   // Any origin may read served files (the share poster draws covers and
   // avatars on a canvas, which needs CORS).
-  app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (request, reply) => {
+  // With `?w=` a picture comes as WebP at (about) that width, to a caller that reads WebP.
+  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: unknown } }>('/files/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params
     if (!isFileFolder(folder) || !FILE_NAME_RE.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
-    const full = path.join(folderPath(app.svc.dataDir, folder), name)
+    let full = path.join(folderPath(app.svc.dataDir, folder), name)
     let size: number
     try {
       const st = await fs.promises.stat(full)
@@ -97,7 +99,19 @@ export function registerFileRoutes(app: FastifyInstance): void {
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
     }
-    const ext = name.slice(name.lastIndexOf('.') + 1)
+    let ext = name.slice(name.lastIndexOf('.') + 1)
+    const width = pictureWidth(request.query.w)
+    if (width !== null) reply.header('vary', 'Accept')
+    if (width !== null && acceptsWebp(request.headers.accept)) {
+      try {
+        full = await sizedPicture(app.svc.dataDir, folder, full, width)
+        size = (await fs.promises.stat(full)).size
+        ext = 'webp'
+      } catch (err) {
+        // A picture the encoder cannot read is still served as it was stored.
+        request.log.warn({ path: request.url.split('?')[0], error: err instanceof Error ? err.message : String(err) }, 'picture not resized')
+      }
+    }
     return reply
       .type(MIME_BY_EXT[ext])
       .header('content-length', size)

@@ -4,8 +4,10 @@ import type { NavigationFailure, RouteRecordRaw, RouteLocationNormalized } from 
 import { ROUTE_TABLE, ENTRY_PATH } from '@/router/routeTable'
 import { landingRedirect } from '@/router/landing'
 import TabsShell from '@/pages/tabBar/TabsShell.vue'
-import PlaceholderPage from '@/components/PlaceholderPage.vue'
 import { SCREENS } from './screens'
+
+// Every route has its screen; the placeholder only stands in for one that is missing, so it loads when needed.
+const PlaceholderPage = () => import('@/components/PlaceholderPage.vue')
 
 const tabRoutes = ROUTE_TABLE.filter((r) => r.tab)
 const otherRoutes = ROUTE_TABLE.filter((r) => !r.tab)

@@ -1,13 +1,18 @@
 import type { Component } from 'vue'
+import HomeScreen from '@/pages/tabBar/home/index.vue'
 
 type Loader = () => Promise<Component | { default: Component }>
 
 /**
  * Screens that exist. A route without an entry here shows its header with
  * the route's title until its screen is built.
+ *
+ * Home, the first screen of every launch, comes with the app's main file:
+ * loaded later it would be one more round trip (and its parts several)
+ * before the first cards. Every other screen loads when it is opened.
  */
-export const SCREENS: Record<string, Loader> = {
-  '/pages/tabBar/home': () => import('@/pages/tabBar/home/index.vue'),
+export const SCREENS: Record<string, Loader | Component> = {
+  '/pages/tabBar/home': HomeScreen,
   '/pagesSub/script/detail': () => import('@/pagesSub/script/detail/index.vue'),
   '/pages/tabBar/shelf': () => import('@/pages/tabBar/shelf/index.vue'),
   '/pagesSub/search/index': () => import('@/pagesSub/search/index.vue'),

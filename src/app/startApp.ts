@@ -12,7 +12,6 @@ import { nav } from '@/router/nav'
 import { ENTRY_PATH } from '@/router/routeTable'
 import { showToast } from '@/ui/toast'
 import { createDailyShare } from '@/modal/sModal'
-import { startVersionCheck } from '@/pagesSub/update/versionCheck'
 import { runLaunch, handleForeground, CONFIG_KEYS } from './launch'
 import { appBackButton, installBackButton } from './backButton'
 import { appUrlDeps, createAppLinks } from './appLinks'
@@ -68,7 +67,11 @@ export function startApp(): void {
       fetchConfigs: () => call(getConfigs, { keys: CONFIG_KEYS }, { silent: 'launchConfigs' }),
       closeSplash,
       relaunchHome,
-      startVersionCheck: () => void startVersionCheck(),
+      // The check runs once a network is present; its code is not needed before then.
+      startVersionCheck: () =>
+        void import('@/pagesSub/update/versionCheck')
+          .then((m) => m.startVersionCheck())
+          .catch((err: unknown) => console.warn('[update] check could not start', err)),
       opensOffline: () => Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller),
       // Home opened offline is opened again with the network; a reader who
       // went on to a story stays there (its screen reads page 1 itself).

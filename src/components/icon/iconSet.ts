@@ -64,6 +64,7 @@ export const ICONS: Readonly<Record<string, readonly string[]>> = {
     'M8.5 8.5h5',
     'M8.5 12h5',
   ],
+  'play-circle': [circle(12, 12, 9), 'M10 8.5v7l5.5-3.5z'],
   'message-circle': ['M20.5 11.5a8.5 8 0 0 1-12.3 7.2L3.5 20l1.5-4.3A8.5 8 0 1 1 20.5 11.5z'],
   send: ['M21 3 10.5 13.5', 'M21 3l-6.5 18-4-7.5-7.5-4z'],
   pen: ['M16.5 3.5l4 4L8 20H4v-4z', 'M14 6l4 4'],

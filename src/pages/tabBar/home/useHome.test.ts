@@ -164,6 +164,26 @@ describe('home paging', () => {
     expect(home.banners.value).toEqual([])
     expect(home.cates.value).toEqual([])
   })
+
+  it('keeps the banner and chip rows in place until their answers come, whatever they bring', async () => {
+    api.storyList.mockImplementation(catalogue(3))
+    const banners = deferred<unknown>()
+    const cates = deferred<unknown>()
+    api.banners.mockReturnValue(banners.promise)
+    api.storyCate.mockReturnValue(cates.promise)
+    const home = useHome(popups())
+    const loaded = home.onLoad()
+    await home.reload()
+    // The cards are there; the rows above them still hold their space.
+    expect(home.paging.list.value).toHaveLength(3)
+    expect([home.bannersPending.value, home.catesPending.value]).toEqual([true, true])
+    banners.resolve({ code: 0, data: [{ id: 1, image: 'a.png', type: '1', content: '' }] })
+    cates.resolve({ code: 500, msg: '忙' })
+    await loaded
+    expect([home.bannersPending.value, home.catesPending.value]).toEqual([false, false])
+    expect(home.banners.value).toHaveLength(1)
+    expect(home.cates.value).toEqual([])
+  })
 })
 
 describe('banners', () => {

@@ -84,6 +84,10 @@ export function useHome(popups: HomePopups) {
   const cateId = ref<number>(0)
   const bannerList = ref<Banner[]>([])
   const cates = ref<Category[]>([])
+  // Until their answers come, the banner and the chip row keep their space:
+  // the cards shown below them do not jump when they arrive.
+  const bannersPending = ref(true)
+  const catesPending = ref(true)
   const empty = ref(false)
   const headerBg = ref('transparent')
 
@@ -155,11 +159,13 @@ export function useHome(popups: HomePopups) {
   async function loadBanners(): Promise<void> {
     const result = await call(bannersCall, { source: 2 }, { silent: 'homeExtras' })
     if (result.ok && Array.isArray(result.data)) bannerList.value = result.data
+    bannersPending.value = false
   }
 
   async function loadCategories(): Promise<void> {
     const result = await call(storyCate, { need_all: 1 }, { silent: 'homeExtras' })
     if (result.ok && Array.isArray(result.data)) cates.value = result.data
+    catesPending.value = false
   }
 
   function onLoad(): Promise<unknown> {
@@ -210,6 +216,8 @@ export function useHome(popups: HomePopups) {
     type,
     cateId,
     banners: bannerList,
+    bannersPending,
+    catesPending,
     cates,
     empty,
     headerBg,
