@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { ionicElementsPlugin } from './build/ionicElements'
-import { preconnectPlugin } from './build/preconnect'
+import { ionicElementsPlugin } from './build/ionicElements.ts'
+import { preconnectPlugin } from './build/preconnect.ts'
 import { pwa } from './build/pwa.ts'
 
 export default defineConfig({

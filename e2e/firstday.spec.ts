@@ -24,7 +24,9 @@ test('story cards keep a cover-sized space before their covers arrive', async ({
     if (release) void route.continue()
     else held.push(() => void route.continue())
   })
-  await openApp(page, '/')
+  // The page's load waits for the first pictures, which are held here.
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
+  await expect(page.getByTestId('splash')).toHaveCount(0)
   const cover = page.getByTestId('story-card').first().locator('img.cover')
   await expect(cover).toBeVisible()
   const before = (await cover.boundingBox())!

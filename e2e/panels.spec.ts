@@ -304,7 +304,8 @@ test.describe('play panels', () => {
     expect(await toastText(page)).toBe('设置保存成功')
     expect((await storedArchive(page, id)).back_image_opacity).toBe(40)
     await screen.getByTestId('play-tab-0').tap()
-    await expect(screen.locator('.play-bg')).toHaveAttribute('src', bg)
+    // The background is the stored picture, asked for at the width it is shown.
+    await expect(screen.locator('.play-bg')).toHaveAttribute('src', new RegExp(`^${bg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\?w=\\d+)?$`))
     await expect(screen.locator('.play-bg')).toHaveCSS('opacity', '0.4')
 
     // Read back from the service, both pictures still load.
