@@ -10,7 +10,8 @@ import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
 import './theme/app.css'
 import App from './App.vue'
-import { router } from './router'
+import { router } from './app/router'
+import { bindRouter } from './router/nav'
 import { initStorage } from './platform/storage'
 import { startApp } from './app/startApp'
 import { registerServiceWorker } from './offline/serviceWorker'
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   app.use(createPinia())
+  bindRouter(router)
   app.use(router)
   await router.isReady()
   app.mount('#app')

@@ -1,4 +1,4 @@
-import type { AuthorRankEntry, StoryRankEntry } from '../../src/protocol/records'
+import type { AuthorRankEntry, StoryRankEntry, TimeRange } from '../../src/protocol/records'
 import type { Db } from '../db/open'
 import type { Wire } from '../wire'
 import { READABLE } from './search'
@@ -9,9 +9,7 @@ import { READABLE } from './search'
 // the stories' kept counters, which also hold rounds from before the rows
 // kept here. Private stories and stories not (yet) published do not rank.
 
-/** `time_range`: 0 all time, 1 the last 7 days, 2 the last 30 days. */
-export const TIME_RANGES = [0, 1, 2] as const
-export type TimeRange = (typeof TIME_RANGES)[number]
+export type { TimeRange }
 
 const DAY = 24 * 3600 * 1000
 export const RANGE_DAYS: Record<Exclude<TimeRange, 0>, number> = { 1: 7, 2: 30 }

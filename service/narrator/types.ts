@@ -1,18 +1,18 @@
 // The narrator's inputs and outputs. Field names follow the records the app
 // reads (snake case where a value travels to the app unchanged).
 
+import type { AttributeDef as AttributeRecord, AttributeType } from '../../src/protocol/records'
+
 export type Genre = 'ancient' | 'xianxia' | 'scifi' | 'mystery' | 'urban' | 'campus'
 
-export type AttributeType = 'number' | 'progress' | 'text' | 'string' | 'list' | 'object'
+export type { AttributeType }
 
-/** One entry of an archive's attribute schema, as the app reads it. */
-export interface AttributeDef {
-  key: string
-  label: string
+/**
+ * One entry of an archive's attribute schema: the app's record (a known
+ * type only), with what the narrator alone uses.
+ */
+export interface AttributeDef extends Pick<AttributeRecord, 'key' | 'label'>, Partial<Pick<AttributeRecord, 'nested' | 'icon'>> {
   type: AttributeType
-  /** Sub-key → label, for "object" attributes. */
-  nested?: Record<string, string>
-  icon?: string
   /** Bounds of a number (progress is always 0-100); the app ignores them. */
   min?: number
   max?: number

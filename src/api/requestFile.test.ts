@@ -30,7 +30,7 @@ describe('file upload', () => {
     setText('token', 'secret')
     const data = { resource_id: 9, show_url: 'http://x/a.png', base_url: 'uploads/a.png' }
     answer(JSON.stringify({ code: 0, msg: '', data: encryptPayload(data, PAYLOAD_KEY) }))
-    const res = await fileUpload(file, '1', '0')
+    const res = await fileUpload(file)({ type: '1', use_type: '0' })
     expect(res.data).toEqual(data)
     const form = lastInit?.body as FormData
     expect([...form.keys()]).toEqual(['equipment_id', 'origin_type', 'timestamp', 'version', 'language', 'sign', 'use_type', 'type', 'file'])
@@ -41,9 +41,9 @@ describe('file upload', () => {
 
   it('signs every upload afresh: a second upload of the same picture is no copy of the first', async () => {
     answer(JSON.stringify({ code: 0, msg: '', data: null }))
-    await fileUpload(file, '1', '0')
+    await fileUpload(file)({ type: '1', use_type: '0' })
     const first = lastInit?.body as FormData
-    await fileUpload(file, '1', '0')
+    await fileUpload(file)({ type: '1', use_type: '0' })
     const second = lastInit?.body as FormData
     expect(second.get('equipment_id')).not.toBe(first.get('equipment_id'))
     expect(second.get('sign')).not.toBe(first.get('sign'))
@@ -51,7 +51,7 @@ describe('file upload', () => {
 
   it('hands back an expiry code without acting on it', async () => {
     answer(JSON.stringify({ code: -401, msg: '登录已过期，请重新登录', data: null }))
-    await expect(fileUpload(file, '1', '0')).resolves.toEqual({ code: -401, msg: '登录已过期，请重新登录', data: null })
+    await expect(fileUpload(file)({ type: '1', use_type: '0' })).resolves.toEqual({ code: -401, msg: '登录已过期，请重新登录', data: null })
   })
 
   it.each([
@@ -59,6 +59,6 @@ describe('file upload', () => {
     ['a payload that does not decrypt', JSON.stringify({ code: 0, data: 'abc' })],
   ])('fails on %s', async (_n, body) => {
     answer(body)
-    await expect(fileUpload(file, '1', '0')).rejects.toThrow(DECRYPT_FAILED)
+    await expect(fileUpload(file)({ type: '1', use_type: '0' })).rejects.toThrow(DECRYPT_FAILED)
   })
 })

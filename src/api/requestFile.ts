@@ -5,7 +5,7 @@ import type { UploadRecord } from '@/protocol/records'
 import { commonSignedParams } from './signedParams'
 import { decryptAnswer, DECRYPT_FAILED, type AnswerRecord } from './payloadCrypto'
 import { ApiError, TransportError } from './apiError'
-import { typedAnswer, type Answer } from './request'
+import { typedAnswer, type EndpointCall } from './request'
 
 export const UPLOAD_TIMEOUT_MS = 60000
 
@@ -66,8 +66,12 @@ export async function requestFile(path: string, opts: UploadOptions): Promise<An
   }
 }
 
-/** The one upload every screen uses. */
-export async function fileUpload(file: UploadFile, type: string, use_type: string): Promise<Answer<UploadData>> {
+/**
+ * The one upload every screen uses: the wrapper of one picked file, called
+ * (through `call()`) with the upload's own fields.
+ */
+export function fileUpload(file: UploadFile): EndpointCall<typeof PATHS.common.fileUpload> {
   const path = PATHS.common.fileUpload
-  return typedAnswer(path, await requestFile(path, { file, type, use_type }))
+  const send = async (fields: { type: string; use_type: string }) => typedAnswer(path, await requestFile(path, { file, ...fields }))
+  return Object.assign(send, { path })
 }

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { router } from '@/router'
 import { nav } from '@/router/nav'
 import { routeInfo } from '@/router/routeTable'
 import { exitApp } from '@/platform/appRuntime'
@@ -86,7 +85,7 @@ export const appBackButton: BackButtonDeps = {
       fn((priority, handler) => (ev as CustomEvent<{ register(p: number, h: () => Promise<void> | void): void }>).detail.register(priority, handler)),
     ),
   topOverlay,
-  currentPath: () => router.currentRoute.value.path,
+  currentPath: () => nav.current().path,
   exit: exitApp,
   back: () => nav.back(),
 }

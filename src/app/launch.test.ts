@@ -1,5 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { runLaunch, resetLaunchForTests, handleForeground, dayText, type LaunchDeps } from './launch'
+import { runLaunch, resetLaunchForTests, handleForeground, type LaunchDeps } from './launch'
+import { dayText } from '@/utils/dayText'
+import { ApiError, TransportError } from '@/api/apiError'
 import { getText, setText, resetStorageForTests } from '@/platform/storage'
 
 function deps(overrides: Partial<LaunchDeps> = {}): LaunchDeps & { calls: string[] } {
@@ -9,7 +11,7 @@ function deps(overrides: Partial<LaunchDeps> = {}): LaunchDeps & { calls: string
     statusBarHeight: () => 24,
     setSafeAreaTop: (v) => void calls.push('safe:' + v),
     getNetworkType: async () => 'wifi',
-    fetchConfigs: async () => ({ code: 0, data: [{ name: 'g', data: [] }] }),
+    fetchConfigs: async () => ({ ok: true as const, data: [{ name: 'g', data: [] }], msg: '' }),
     closeSplash: () => void calls.push('splash'),
     relaunchHome: () => void calls.push('home'),
     startVersionCheck: () => void calls.push('version'),
@@ -77,9 +79,9 @@ describe('launch sequence', () => {
   })
 
   it.each([
-    ['a failed fetch', async () => Promise.reject(new Error('x'))],
-    ['data null', async () => ({ code: 0, data: null })],
-    ['a refused answer', async () => ({ code: 1, data: null })],
+    ['a failed fetch', async () => ({ ok: false as const, error: new TransportError('network error') })],
+    ['data null', async () => ({ ok: true as const, data: null, msg: '' })],
+    ['a refused answer', async () => ({ ok: false as const, error: new ApiError('refused', '', { code: 1 }) })],
   ])('keeps the earlier list after %s', async (_n, fetchConfigs) => {
     setText('configs', '[{"name":"old","data":[]}]')
     runLaunch(deps({ fetchConfigs }))

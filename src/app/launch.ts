@@ -1,11 +1,14 @@
+import type { CallResult } from '@/composables/useCall'
 import { setText, getText } from '@/platform/storage'
 import { CONFIG_KEYS, storeConfigList } from '@/utils/config'
+import { dayText } from '@/utils/dayText'
 
 export interface LaunchDeps {
   statusBarHeight(): number
   setSafeAreaTop(length: string): void
   getNetworkType(): Promise<string>
-  fetchConfigs(): Promise<{ code?: number; data?: unknown }>
+  /** The configuration list, through `call()`. */
+  fetchConfigs(): Promise<CallResult<unknown>>
   closeSplash(): void | Promise<void>
   relaunchHome(): void
   startVersionCheck(): void
@@ -62,13 +65,10 @@ export function runLaunch(deps: LaunchDeps): () => void {
         }
         found = true
         clearInterval(timer)
-        deps
-          .fetchConfigs()
-          .then((res) => {
-            // Only a good answer replaces the list an earlier launch stored.
-            if (res && res.code === 0 && Array.isArray(res.data)) storeConfigList(res.data)
-          })
-          .catch((err: unknown) => console.warn('[launch] configuration fetch failed', err))
+        void deps.fetchConfigs().then((res) => {
+          // Only a good answer replaces the list an earlier launch stored.
+          if (res.ok && Array.isArray(res.data)) storeConfigList(res.data)
+        })
         if (openedOffline) deps.networkAfterOfflineOpen?.()
         else {
           void deps.closeSplash()
@@ -89,14 +89,6 @@ export function resetLaunchForTests(): void {
 }
 
 export { CONFIG_KEYS }
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
-
-/** Local date as "Wed Dec 23 2026". */
-export function dayText(d: Date): string {
-  return `${WEEKDAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${String(d.getDate()).padStart(2, '0')} ${d.getFullYear()}`
-}
 
 /**
  * Foreground rule: on the first entry of each local calendar day, remember

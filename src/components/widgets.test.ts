@@ -4,12 +4,12 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import Control from './control.vue'
-import PermissionsPopup from './permissions-popup.vue'
-import Icon from './icon.vue'
-import Empty from './empty.vue'
+import Control from './confirm/ConfirmDialog.vue'
+import PermissionsPopup from './permission/PermissionPopup.vue'
+import Icon from './icon/IconLine.vue'
+import Empty from './list/ListEmpty.vue'
 import { coinText, controlButtons, rpx, EMPTY_PICTURES } from './widgetText'
-import { ICONS } from './iconSet'
+import { ICONS } from './icon/iconSet'
 
 // Ionic's overlay shows its content while open; the stand-ins do only that.
 const IonModal = defineComponent({
@@ -211,7 +211,7 @@ describe('header', () => {
     const user = useUserStore()
     user.isLogin = isLogin
     user.setUserInfoData({ credit2: 7.5 })
-    const { default: Header } = await import('./header.vue')
+    const { default: Header } = await import('./tabs/TabsHeader.vue')
     const w = mount(Header)
     expect(w.find('[data-testid="header-coins"]').text()).toBe('7.50')
     await w.find('[data-testid="header-coins"]').trigger('click')

@@ -49,6 +49,7 @@ describe('call', () => {
     ['a refusal with a message', { code: 1, msg: '不行', data: null }, {}, 'refused', ['不行'], true],
     ['a refusal without one', { code: 1, msg: '', data: null }, {}, 'refused', ['失败了'], true],
     ['a silent refusal', { code: 1, msg: '不行', data: null }, { silent: 'storyReread' as const }, 'refused', [], false],
+    ['a refusal with the screen’s own text', { code: 1, msg: '不行', data: null }, { refusal: '绑定失败' }, 'refused', ['绑定失败'], true],
     ['a body that is no answer', '<html>', {}, 'refused', ['失败了'], true],
     ['400, shown by the envelope only', { code: 400, data: '手机号不对' }, {}, 'badRequest', ['手机号不对'], true],
     ['404, shown by the envelope only', { code: 404, data: '' }, {}, 'notFound', ['数据跑丢了~'], true],

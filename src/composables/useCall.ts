@@ -22,6 +22,12 @@ export const SILENT_REFUSALS = {
   launchConfigs: true,
   /** The version check: no update offered. */
   versionCheck: true,
+  /** The logged-in user's record: the store ends the session or keeps it, and its callers decide what to say. */
+  sessionRecord: true,
+  /** The daily sign-in: a refused one shows nothing and is tried again on the next show. */
+  dailySignIn: true,
+  /** The image captcha: the picture stays empty, and the screen says so itself where it must. */
+  imageCaptcha: true,
   /** The home feed's side requests (banners, categories, the invitation text). */
   homeExtras: true,
   /** An NPC's own message after a round: when it does not come, there is nothing to show. */
@@ -51,6 +57,8 @@ export interface CallOptions {
   fallback?: string
   /** A refusal this screen keeps quiet about (see `SILENT_REFUSALS`). */
   silent?: SilentRefusal
+  /** The screen's own text for every refusal, in place of the service's message. */
+  refusal?: string
   /**
    * The text shown when the call got no readable answer (no connection,
    * time-out, unreadable payload). Left off, such a failure is only logged,
@@ -91,7 +99,7 @@ export function readAnswer<D>(path: string, answer: Answer<D>, opts: CallOptions
   const msg = typeof answer.msg === 'string' ? answer.msg : ''
   if (answer.code === 0) return { ok: true, data: answer.data, msg }
   const error = new ApiError('refused', msg, { path, code: answer.code, msg })
-  if (!opts.silent) tell(error, msg !== '' ? msg : (opts.fallback ?? ''), opts)
+  if (!opts.silent) tell(error, opts.refusal ?? (msg !== '' ? msg : (opts.fallback ?? '')), opts)
   return { ok: false, error }
 }
 

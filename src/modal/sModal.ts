@@ -1,7 +1,5 @@
 import { nav } from '@/router/nav'
-import { router } from '@/router'
 import { systemInfo } from '@/platform/system'
-import { appEvents } from '@/app/appEvents'
 import { appBus } from './bus'
 import { createModalQueue } from './queue'
 
@@ -23,26 +21,34 @@ export function showDailyShare(): void {
   sModal.show()
 }
 
+export interface DailyShare {
+  /** The first entry of a new local day. */
+  newDay(): void
+  /** The launch is about to relaunch the page stack. */
+  beforeRelaunch(): void
+}
+
 /**
  * Queues the daily share modal on each new day. Before the launch has
  * relaunched the page stack the modal waits for it: the relaunch would close
  * the modal page unseen.
  */
-export function installDailyShare(): void {
+export function createDailyShare(show: () => void = showDailyShare): DailyShare {
   let relaunched = false
   let waiting = false
-  appEvents.newDay = () => {
-    if (relaunched) showDailyShare()
-    else waiting = true
-  }
-  appEvents.beforeRelaunch = () => {
-    const stop = router.afterEach(() => {
-      stop()
-      relaunched = true
-      if (!waiting) return
-      waiting = false
-      // Let the page stack settle on its new root before pushing over it.
-      setTimeout(showDailyShare, 0)
-    })
+  return {
+    newDay() {
+      if (relaunched) show()
+      else waiting = true
+    },
+    beforeRelaunch() {
+      nav.afterNext(() => {
+        relaunched = true
+        if (!waiting) return
+        waiting = false
+        // Let the page stack settle on its new root before pushing over it.
+        setTimeout(show, 0)
+      })
+    },
   }
 }

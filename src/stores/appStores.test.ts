@@ -2,9 +2,6 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { resetStorageForTests } from '@/platform/storage'
 
-const nav = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('@/router/nav', () => ({ nav }))
-
 import { useScriptStore } from './script'
 import { headerBackground } from './header'
 
@@ -16,7 +13,6 @@ function freshStart() {
 
 beforeEach(() => {
   localStorage.clear()
-  nav.push.mockReset()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
@@ -25,23 +21,12 @@ describe('script store', () => {
   it('keeps the draft and the font size across a restart', () => {
     const s = freshStart()
     s.setScriptFontSize(4)
-    s.setAiScript({ title: '雾港' })
+    s.setAiScript({ title: '雾港', intro: '简介', prompt: '设定', tags: ['悬疑'] })
     const again = freshStart()
     expect(again.scriptFontSize).toBe(4)
-    expect(again.aiScript).toEqual({ title: '雾港' })
+    expect(again.aiScript).toEqual({ title: '雾港', intro: '简介', prompt: '设定', tags: ['悬疑'] })
     again.clearAiScript()
     expect(freshStart().aiScript ?? null).toBeNull()
-  })
-
-  it('opens the fine creation form 300 ms after a draft arrives, once for quick repeats', () => {
-    const s = freshStart()
-    s.setAiScript({ title: 'a' })
-    vi.advanceTimersByTime(299)
-    expect(nav.push).not.toHaveBeenCalled()
-    s.setAiScript({ title: 'b' })
-    vi.advanceTimersByTime(300)
-    expect(nav.push).toHaveBeenCalledTimes(1)
-    expect(nav.push).toHaveBeenCalledWith('/pagesSub/script/create')
   })
 
   it('starts from the defaults when the saved text is broken', () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { TransportError } from '@/api/request'
+import { ApiError, TransportError } from '@/api/request'
 import { getText, setText, resetStorageForTests } from '@/platform/storage'
 
 const api = vi.hoisted(() => ({
@@ -98,7 +98,7 @@ describe('getInfo', () => {
 
   it('logs out when the envelope refuses the call', async () => {
     const user = freshStart()
-    api.userInfo.mockRejectedValue(new Error('status:400'))
+    api.userInfo.mockRejectedValue(new ApiError('badRequest', 'status:400', { code: 400, told: true }))
     await expect(user.getInfo()).rejects.toThrow('status:400')
     expect(user.isLogin).toBe(false)
   })

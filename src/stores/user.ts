@@ -2,13 +2,13 @@ import { keeper } from '@/offline/keeper'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { userInfo, pwdLogin, emailLogin, endSession, signIn as signInCall } from '@/api/user'
-import { ApiError, type Answer } from '@/api/request'
+import { ApiError } from '@/api/request'
+import { call, type CallResult } from '@/composables/useCall'
 import { flag } from '@/protocol/normalise'
 import { toPartialUserInfo, type SignInRecord, type TokenRecord, type UserInfo } from '@/protocol/records'
 import { getJSON, getText, setText, remove } from '@/platform/storage'
-import { dayText } from '@/app/launch'
+import { dayText } from '@/utils/dayText'
 import { showToast } from '@/ui/toast'
-import { appEvents } from '@/app/appEvents'
 import { persistState, isRecord } from './persisted'
 
 /** The logged-in user, or an empty record after logout. */
@@ -92,18 +92,16 @@ export const useUserStore = defineStore('user', () => {
    */
   async function getInfo(): Promise<SessionUser> {
     const tokenAtStart = getText(TOKEN_KEY)
-    let answer: Answer<UserInfo>
-    try {
-      answer = await userInfo()
-    } catch (err) {
-      if (!sessionUnknown(err)) removeUserInfo()
-      throw err
+    const answer = await call(userInfo, {}, { silent: 'sessionRecord' })
+    if (!answer.ok && answer.error.kind !== 'refused') {
+      if (!sessionUnknown(answer.error)) removeUserInfo()
+      throw answer.error
     }
-    const data = answer.data ?? null
+    const data = answer.ok ? answer.data : null
     if (data === null) {
       removeUserInfo()
-      const msg = typeof answer.msg === 'string' ? answer.msg : ''
-      throw new ApiError('refused', msg !== '' ? msg : '获取用户信息失败', { path: userInfo.path, code: answer.code, msg })
+      const msg = answer.ok ? answer.msg : answer.error.msg
+      throw new ApiError('refused', msg !== '' ? msg : '获取用户信息失败', { path: userInfo.path, code: answer.ok ? 0 : answer.error.code, msg })
     }
     // The session ended or changed while the call ran: this record is no
     // longer the logged-in user's.
@@ -113,11 +111,13 @@ export const useUserStore = defineStore('user', () => {
     return data
   }
 
-  async function loginWith(call: Promise<Answer<TokenRecord>>): Promise<true> {
-    const answer = await call
-    const token = answer.data?.token ?? ''
+  /** A login call: its refusal is shown (the service's message); a call that got no answer goes back to the screen. */
+  async function loginWith(login: Promise<CallResult<TokenRecord>>): Promise<true> {
+    const answer = await login
+    if (!answer.ok && answer.error.kind !== 'refused') throw answer.error
+    const token = answer.ok ? (answer.data?.token ?? '') : ''
     if (typeof token !== 'string' || token === '') {
-      void showToast(typeof answer.msg === 'string' ? answer.msg : '')
+      if (answer.ok) void showToast(answer.msg)
       throw new LoginRefused()
     }
     setText(TOKEN_KEY, token)
@@ -132,11 +132,11 @@ export const useUserStore = defineStore('user', () => {
   }
 
   function loginWithPassword(email: string, password: string): Promise<true> {
-    return loginWith(pwdLogin({ email, password }))
+    return loginWith(call(pwdLogin, { email, password }))
   }
 
   function loginWithEmailCode(email: string, captcha: string): Promise<true> {
-    return loginWith(emailLogin({ email, captcha }))
+    return loginWith(call(emailLogin, { email, captcha }))
   }
 
   /** The daily sign-in; at most one successful call per user, device and local day. */
@@ -145,8 +145,10 @@ export const useUserStore = defineStore('user', () => {
     const key = signMarkerKey(userInfoData.value.id)
     const today = dayText(new Date())
     if (getText(key) === today) return null
-    const answer = await signInCall()
-    if (answer.code !== 0 || answer.data === null) return null
+    const answer = await call(signInCall, {}, { silent: 'dailySignIn' })
+    // A call that got no answer goes back to the caller; a refusal offers nothing.
+    if (!answer.ok && answer.error.kind !== 'refused') throw answer.error
+    if (!answer.ok || answer.data === null) return null
     setText(key, today)
     getInfo().catch(() => undefined)
     return signInResult(answer.data)
@@ -155,14 +157,8 @@ export const useUserStore = defineStore('user', () => {
   return { isLogin, userInfoData, getInfo, loginWithPassword, loginWithEmailCode, logout, removeUserInfo, setUserInfoData, signIn }
 })
 
-/**
- * Wires the store into the app: an expired session clears it. Development
- * builds also expose a logout handle for the browser tests.
- */
-export function installSession(): void {
+/** Development builds expose a logout handle for the browser tests. */
+export function exposeTestLogout(): void {
   const user = useUserStore()
-  appEvents.clearSession = () => user.removeUserInfo()
-  if (import.meta.env.DEV) {
-    ;(window as Window & { __appTest?: { logout(): void } }).__appTest = { logout: () => user.removeUserInfo() }
-  }
+  ;(window as Window & { __appTest?: { logout(): void } }).__appTest = { logout: () => user.removeUserInfo() }
 }

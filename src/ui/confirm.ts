@@ -1,4 +1,4 @@
-import { reactive, readonly } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive, readonly } from 'vue'
 
 /** Which button of the confirmation dialog was tapped. */
 export type ConfirmAnswer = 'confirm' | 'cancel'
@@ -16,8 +16,8 @@ export interface ConfirmOptions {
   textDirection?: string
 }
 
-/** The properties of the screen's `control`, bound with `v-bind`. */
-export interface ControlProps {
+/** The properties of the app's one confirmation dialog, bound by its host with `v-bind`. */
+export interface ConfirmProps {
   title: string
   content: string
   direction: string
@@ -26,24 +26,19 @@ export interface ControlProps {
   cancelText: string
 }
 
-/** What the screen's `control` instance offers. */
-export interface ControlHandle {
+/** What the mounted host offers: the dialog shows or hides. */
+export interface ConfirmHostHandle {
   open(): void
   close(): void
 }
 
+/** Asking, as a screen's composables receive it. */
 export interface ConfirmDialog {
-  /** Bind to the screen's `control`: `<control ref=… v-bind="dialog.props" @confirm="dialog.answer('confirm')" @cancel="dialog.answer('cancel')">`. */
-  readonly props: Readonly<ControlProps>
   /** Asks one question; answers which button was tapped. */
   confirm(opts: ConfirmOptions): Promise<ConfirmAnswer>
-  /** Called by the dialog's events. */
-  answer(which: ConfirmAnswer): void
-  /** The screen goes away: an open question is answered "cancel". */
-  dispose(): void
 }
 
-const DEFAULTS: ControlProps = {
+const DEFAULTS: ConfirmProps = {
   title: '',
   content: '',
   direction: 'vertical',
@@ -52,44 +47,61 @@ const DEFAULTS: ControlProps = {
   cancelText: '取消',
 }
 
+const props = reactive<ConfirmProps>({ ...DEFAULTS })
+let host: ConfirmHostHandle | null = null
+let pending: { resolve: (answer: ConfirmAnswer) => void; owner: object | null } | null = null
+
+/** The texts and layout of the question now asked. */
+export const confirmProps: Readonly<ConfirmProps> = readonly(props)
+
+/** The app shell's host hands over its dialog once mounted (and `null` when it goes). */
+export function bindConfirmHost(handle: ConfirmHostHandle | null): void {
+  host = handle
+}
+
+/** The host's buttons: answers the open question, if any. */
+export function answerConfirm(which: ConfirmAnswer): void {
+  const open = pending
+  pending = null
+  open?.resolve(which)
+}
+
 /**
- * One confirmation dialog of a screen, driven by promises: the screen asks
- * and decides what follows from the answer, so the dialog never needs to
- * know what it was asked for. `handle` gives the screen's `control`
- * instance (it may not be mounted yet when the dialog is made).
+ * Asks one question in the app's confirmation dialog; the caller decides
+ * what follows from the answer, so the dialog never knows what it was asked
+ * for. A question asked while another is open replaces it; the first counts
+ * as cancelled.
  */
-export function createConfirm(handle: () => ControlHandle | null | undefined): ConfirmDialog {
-  const props = reactive<ControlProps>({ ...DEFAULTS })
-  let pending: ((answer: ConfirmAnswer) => void) | null = null
+export function confirm(opts: ConfirmOptions, owner: object | null = null): Promise<ConfirmAnswer> {
+  answerConfirm('cancel')
+  Object.assign(props, {
+    title: opts.title,
+    content: opts.content,
+    direction: opts.direction ?? DEFAULTS.direction,
+    textDirection: opts.textDirection ?? DEFAULTS.textDirection,
+    primaryText: opts.confirmText ?? DEFAULTS.primaryText,
+    cancelText: opts.cancelText ?? DEFAULTS.cancelText,
+  })
+  const answer = new Promise<ConfirmAnswer>((resolve) => {
+    pending = { resolve, owner }
+  })
+  host?.open()
+  return answer
+}
 
-  function settle(answer: ConfirmAnswer): void {
-    const resolve = pending
-    pending = null
-    resolve?.(answer)
-  }
-
-  function confirm(opts: ConfirmOptions): Promise<ConfirmAnswer> {
-    // A question asked while another is open replaces it; the first counts as cancelled.
-    settle('cancel')
-    Object.assign(props, {
-      title: opts.title,
-      content: opts.content,
-      direction: opts.direction ?? DEFAULTS.direction,
-      textDirection: opts.textDirection ?? DEFAULTS.textDirection,
-      primaryText: opts.confirmText ?? DEFAULTS.primaryText,
-      cancelText: opts.cancelText ?? DEFAULTS.cancelText,
+/**
+ * The confirmation of one screen (or widget): made in its setup, so that a
+ * question it left open when it goes away is answered "cancel" and the
+ * dialog closes instead of answering over the next screen.
+ */
+export function useConfirm(): ConfirmDialog {
+  const owner = {}
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      if (pending?.owner !== owner) return
+      answerConfirm('cancel')
+      host?.close()
     })
-    const answer = new Promise<ConfirmAnswer>((resolve) => {
-      pending = resolve
-    })
-    handle()?.open()
-    return answer
   }
-
-  function dispose(): void {
-    settle('cancel')
-    handle()?.close()
-  }
-
-  return { props: readonly(props), confirm, answer: settle, dispose }
+  return { confirm: (opts) => confirm(opts, owner) }
 }

@@ -1,13 +1,5 @@
 import { getText, setText } from '@/platform/storage'
-
-export interface ConfigItem {
-  title: string
-  value: string
-}
-export interface ConfigGroup {
-  name: string
-  data: ConfigItem[]
-}
+import type { ConfigGroup } from '@/protocol/records'
 
 export const CONFIG_KEYS = 'Nuvrel配置,系统协议'
 export const GROUP_APP = 'Nuvrel配置'
@@ -74,4 +66,24 @@ export function storeConfigList(list: unknown[]): void {
 export function onConfigStored(fn: () => void): () => void {
   storedListeners.add(fn)
   return () => void storedListeners.delete(fn)
+}
+
+/** One entry of the configuration's "剧本设置" list: a way a story is played. */
+export interface ExperienceType {
+  title: string
+  description: string
+  /** What the archive keeps for it; '' when the entry has none. */
+  value: number | string
+}
+
+/** The entries of such a list that are records, in list order; anything else gives none. */
+export function readExperienceTypes(value: unknown): ExperienceType[] {
+  if (!Array.isArray(value)) return []
+  return value
+    .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
+    .map((x) => ({
+      title: typeof x.title === 'string' ? x.title : '',
+      description: typeof x.description === 'string' ? x.description : '',
+      value: typeof x.value === 'number' || typeof x.value === 'string' ? x.value : '',
+    }))
 }

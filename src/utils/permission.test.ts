@@ -8,18 +8,15 @@ const plugin = vi.hoisted(() => ({
   openAppSettings: vi.fn(),
 }))
 vi.mock('@capacitor/core', async (orig) => ({ ...(await orig<typeof import('@capacitor/core')>()), registerPlugin: () => plugin }))
-const router = vi.hoisted(() => ({ push: vi.fn() }))
-vi.mock('@/router', () => ({ router }))
 
 import { checkMediaPermission, requestPermission } from './permission'
 import { MEDIA_PERMISSIONS } from '@/platform/permissions'
 
-const popup = () => ({ open: vi.fn(), close: vi.fn() })
+const popup = () => ({ open: vi.fn(), close: vi.fn(), openSettings: vi.fn() })
 
 beforeEach(() => {
   vi.useFakeTimers()
   Object.values(plugin).forEach((f) => f.mockReset())
-  router.push.mockReset()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -76,14 +73,14 @@ describe('media permission check', () => {
 
 describe('permission request', () => {
   it.each([
-    ['one granted', ['android.permission.READ_MEDIA_IMAGES'], []],
-    ['none granted', [], [['/pagesSub/setting/permissions']]],
-  ])('closes the popup; with %s pushes %j', async (_n, granted, pushes) => {
+    ['one granted', ['android.permission.READ_MEDIA_IMAGES'], 0],
+    ['none granted', [], 1],
+  ])('closes the popup; with %s opens the settings %i time(s)', async (_n, granted, settings) => {
     setSystemInfoOverride({ platform: 'android', systemVersion: 14 })
     plugin.request.mockResolvedValue({ granted })
     const p = popup()
     await requestPermission(p)
     expect(p.close).toHaveBeenCalledTimes(1)
-    expect(router.push.mock.calls).toEqual(pushes)
+    expect(p.openSettings).toHaveBeenCalledTimes(settings)
   })
 })

@@ -1,10 +1,11 @@
 import { mediaPermissionGranted, requestMediaPermissions } from '@/platform/permissions'
-import { router } from '@/router'
 
 /** What a screen's permission popup offers to the checks. */
 export interface PermissionPopupHandle {
   open(): void
   close(): void
+  /** The system request was refused: the owner shows the way to the permission settings. */
+  openSettings(): void
 }
 
 /**
@@ -21,5 +22,5 @@ export async function checkMediaPermission(popup: PermissionPopupHandle | null):
 export async function requestPermission(popup: PermissionPopupHandle): Promise<void> {
   const ok = await requestMediaPermissions()
   popup.close()
-  if (!ok) void router.push('/pagesSub/setting/permissions')
+  if (!ok) popup.openSettings()
 }

@@ -15,11 +15,15 @@ vi.mock('@/platform/imagePicker', () => ({
   pickImage: vi.fn(async () => ({ blob: new Blob(['x']), name: 'a.jpg', size: pickedSize, path: 'blob:a' })),
 }))
 vi.mock('@/api/requestFile', () => ({
-  fileUpload: vi.fn(async (...args: unknown[]) => {
-    uploads.push(args)
-    if (uploadAnswer instanceof Error) throw uploadAnswer
-    return uploadAnswer
-  }),
+  fileUpload: (file: unknown) =>
+    Object.assign(
+      async (fields: unknown) => {
+        uploads.push([file, fields])
+        if (uploadAnswer instanceof Error) throw uploadAnswer
+        return uploadAnswer
+      },
+      { path: '/common_api/fileUpload' },
+    ),
 }))
 let permitted = true
 vi.mock('./permission', () => ({ checkMediaPermission: vi.fn(async () => permitted) }))
@@ -47,7 +51,7 @@ describe('picking and uploading a picture', () => {
     const res = await pickAndUploadImage({ useType: '2' })
     expect(toasts).toEqual(expectedToasts)
     expect(res !== null).toBe(ok)
-    if (size <= MAX_UPLOAD_BYTES) expect(uploads[0]).toEqual([expect.anything(), '1', '2'])
+    if (size <= MAX_UPLOAD_BYTES) expect(uploads[0]).toEqual([expect.anything(), { type: '1', use_type: '2' }])
   })
 
   it.each([

@@ -1,9 +1,11 @@
 import { fileUpload, type UploadData } from '@/api/requestFile'
 import { pickImage, PickCancelled } from '@/platform/imagePicker'
+import { call } from '@/composables/useCall'
 import { showToast, showLoading, hideLoading } from '@/ui/toast'
 import { checkMediaPermission, type PermissionPopupHandle } from './permission'
 
 export const MAX_UPLOAD_BYTES = 20971520
+const UPLOAD_FAILED = '上传失败，请重试'
 
 export interface PickAndUploadOptions {
   /** "0" story/character/profile picture, "1" feedback, "2" report. */
@@ -37,21 +39,29 @@ export async function pickAndUploadImage(opts: PickAndUploadOptions): Promise<(U
     return null
   }
   void showLoading('上传中...')
-  try {
-    const res = await fileUpload({ blob: picked.blob, name: picked.name }, '1', opts.useType)
-    hideLoading()
-    const data = res.data
-    // A refused upload (non-zero code, or no data) is a failure, not a success.
-    if (res.code !== 0 || !data || typeof data !== 'object' || !data.show_url) {
-      void showToast('上传失败，请重试')
-      return null
-    }
-    void showToast('上传成功', { icon: 'success' })
-    return { ...data, localPath: picked.path }
-  } catch (err) {
-    hideLoading()
-    console.warn('[upload] failed', err)
-    void showToast('上传失败，请重试')
+  // The indicator goes before any text is shown, and once.
+  let loading = true
+  const hide = () => {
+    if (loading) hideLoading()
+    loading = false
+  }
+  const failed = (text: string) => {
+    hide()
+    void showToast(text)
+  }
+  const result = await call(
+    fileUpload({ blob: picked.blob, name: picked.name }),
+    { type: '1', use_type: opts.useType },
+    { refusal: UPLOAD_FAILED, unreached: UPLOAD_FAILED, toast: failed },
+  )
+  hide()
+  if (!result.ok) return null
+  const data = result.data
+  // A success without a picture address is a failure too.
+  if (!data || !data.show_url) {
+    failed(UPLOAD_FAILED)
     return null
   }
+  void showToast('上传成功', { icon: 'success' })
+  return { ...data, localPath: picked.path }
 }

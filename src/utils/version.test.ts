@@ -1,5 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { isNewerVersion, isForcedUpdate, updatePageObj, parseUpdatePageObj, runVersionCheck, type VersionCheckDeps, type VersionRecord } from './version'
+import { isNewerVersion, isForcedUpdate, updatePageObj, parseUpdatePageObj, runVersionCheck, type VersionCheckDeps } from './version'
+import type { VersionRecord } from '@/protocol/records'
+import { ApiError, TransportError } from '@/api/apiError'
 import type { InstallOutcome, PackageInstaller } from '@/platform/installer'
 
 describe('version comparison', () => {
@@ -77,7 +79,10 @@ function deps(over: Partial<VersionCheckDeps> & { data?: unknown; code?: number 
   const defaults = {
     platform: 'android' as const,
     appVersion: async () => ({ name: '1.0.3', code: 103 }),
-    getVersion: vi.fn(async () => ({ code, data: data as VersionRecord | null, msg: '' })),
+    // The check gets what call() makes of the answer: its data, or a refusal.
+    getVersion: vi.fn(async () =>
+      code === 0 ? { ok: true as const, data: data as VersionRecord | null, msg: '' } : { ok: false as const, error: new ApiError('refused', '', { code }) },
+    ),
     installer: fakeInstaller('device'),
     iosManifest: 'itms-services://?action=download-manifest&url=https://api.example.com/download/getIosXml',
     openUpdatePage: vi.fn(),
@@ -114,7 +119,7 @@ describe('version check', () => {
   })
 
   it('offers nothing when the request fails', async () => {
-    const { d } = deps({ getVersion: vi.fn(async () => Promise.reject(new Error('network error'))) })
+    const { d } = deps({ getVersion: vi.fn(async () => ({ ok: false as const, error: new TransportError('network error') })) })
     await expect(runVersionCheck(d)).resolves.toBe('none')
   })
 

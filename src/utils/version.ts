@@ -1,14 +1,8 @@
-import type { AnswerRecord } from '@/api/request'
+import type { CallResult } from '@/composables/useCall'
+import type { VersionRecord } from '@/protocol/records'
 import type { PackageInstaller } from '@/platform/installer'
 import type { AppVersion } from '@/platform/appRuntime'
 import type { PlatformName } from '@/platform/system'
-
-export interface VersionRecord {
-  version?: unknown
-  is_force?: unknown
-  url?: unknown
-  tips?: unknown
-}
 
 export const UPDATE_PAGE = '/pagesSub/update/index'
 
@@ -61,7 +55,8 @@ export function parseUpdatePageObj(raw: unknown): { tips: string; url: string } 
 export interface VersionCheckDeps {
   platform: PlatformName
   appVersion(): Promise<AppVersion>
-  getVersion(params: { version: string }): Promise<AnswerRecord<VersionRecord>>
+  /** The service's newest version, through `call()` (a failure offers nothing). */
+  getVersion(params: { version: string }): Promise<CallResult<VersionRecord | null>>
   installer: PackageInstaller
   /** The address of the iOS install manifest. */
   iosManifest: string
@@ -80,14 +75,8 @@ export type VersionCheckResult = 'none' | 'optional' | 'forced'
  */
 export async function runVersionCheck(deps: VersionCheckDeps): Promise<VersionCheckResult> {
   const installed = await deps.appVersion()
-  let answer: AnswerRecord<VersionRecord>
-  try {
-    answer = await deps.getVersion({ version: installed.name })
-  } catch (err) {
-    console.warn('[update] version request failed', err)
-    return 'none'
-  }
-  const data = answer.code === 0 ? answer.data : undefined
+  const answer = await deps.getVersion({ version: installed.name })
+  const data = answer.ok ? answer.data : undefined
   if (!data || typeof data !== 'object' || !isNewerVersion(data.version, installed.code)) return 'none'
 
   if (!isForcedUpdate(data.is_force)) {

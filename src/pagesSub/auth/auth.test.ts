@@ -18,8 +18,13 @@ function fakeDeps(over: Partial<AuthDeps> = {}) {
     switchTab: vi.fn(),
     back: vi.fn(),
   }
-  return Object.assign(defaults, over) as typeof defaults
+  const deps = Object.assign(defaults, over) as typeof defaults
+  // The calls go through call(), which names them by their path.
+  for (const [k, path] of Object.entries(PATHS)) Object.assign(deps[k as keyof typeof PATHS], { path })
+  return deps as typeof defaults & AuthDeps
 }
+
+const PATHS = { imageCaptcha: '/common_api/imageCaptcha', emailCaptcha: '/user/emailCaptcha', emailSetup: '/user/emailSetup' } as const
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { isValidEmail } from './emailRule'
 import { useMailCode } from './useMailCode'
-import { answerMessage, shownByEnvelope, type AuthDeps } from './authDeps'
+import { call } from '@/composables/useCall'
+import type { AuthDeps } from './authDeps'
 
 export type SetupKind = 'register' | 'reset'
 
@@ -54,23 +55,14 @@ export function useEmailSetup(kind: SetupKind, endSession: () => void, deps: Aut
     const problem = firstProblem()
     if (problem) return deps.toast(problem)
     busy.value = true
-    let ok = false
-    try {
-      const answer = await deps.emailSetup({
-        email: email.value,
-        password: password.value,
-        password_confirm: passwordConfirm.value,
-        captcha: mailCode.value,
-      })
-      if (disposed) return
-      ok = answer.code === 0
-      if (!ok) deps.toast(answerMessage(answer, TEXTS[kind].failed))
-    } catch (err) {
-      if (!disposed && !shownByEnvelope(err)) deps.toast(TEXTS[kind].failed)
-    } finally {
-      busy.value = false
-    }
-    if (!ok || disposed) return
+    const result = await call(
+      deps.emailSetup,
+      { email: email.value, password: password.value, password_confirm: passwordConfirm.value, captcha: mailCode.value },
+      // The envelope has shown its own codes; a screen that went away says nothing.
+      { fallback: TEXTS[kind].failed, tellUnreached: true, toast: (text) => !disposed && deps.toast(text) },
+    )
+    busy.value = false
+    if (!result.ok || disposed) return
     if (kind === 'reset') endSession()
     deps.toast(TEXTS[kind].done, { icon: 'success', carried: true })
     leaveTimer = setTimeout(() => {

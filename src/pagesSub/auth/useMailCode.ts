@@ -1,6 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { isValidEmail } from './emailRule'
-import { answerMessage, shownByEnvelope, type AuthDeps } from './authDeps'
+import { call } from '@/composables/useCall'
+import type { AuthDeps } from './authDeps'
 
 export const COUNT_DOWN_SECONDS = 120
 const CODE_FAILED = '验证码发送失败，请稍后重试'
@@ -23,13 +24,8 @@ export function useMailCode(email: Ref<string>, pictureText: Ref<string>, deps: 
   /** Loads a new picture; only the answer to the latest load is shown. */
   async function loadPicture(opts: { toastOnFail: boolean }): Promise<void> {
     const seq = ++pictureSeq
-    let source: unknown
-    try {
-      const answer = await deps.imageCaptcha()
-      source = answer.code === 0 ? answer.data?.captcha : undefined
-    } catch {
-      source = undefined
-    }
+    const result = await call(deps.imageCaptcha, {}, { silent: 'imageCaptcha' })
+    const source: unknown = result.ok ? result.data?.captcha : undefined
     if (disposed || seq !== pictureSeq) return
     if (typeof source === 'string' && source !== '') picture.value = source
     else if (opts.toastOnFail) deps.toast('验证码加载失败')
@@ -55,20 +51,16 @@ export function useMailCode(email: Ref<string>, pictureText: Ref<string>, deps: 
     if (pictureText.value === '') return deps.toast('请输入图形验证码')
     if (sending.value) return
     sending.value = true
-    try {
-      const answer = await deps.emailCaptcha({ email: email.value, image_captcha: pictureText.value, send_channel: '1', type: '0' })
-      sending.value = false
-      if (disposed) return
-      if (answer.code === 0) {
-        deps.toast('验证码已发送', { icon: 'success' })
-        startCountDown()
-      } else {
-        deps.toast(answerMessage(answer, CODE_FAILED))
-      }
-    } catch (err) {
-      sending.value = false
-      if (!disposed && !shownByEnvelope(err)) deps.toast(CODE_FAILED)
-    }
+    const result = await call(
+      deps.emailCaptcha,
+      { email: email.value, image_captcha: pictureText.value, send_channel: '1', type: '0' },
+      // The envelope has shown its own codes; a screen that went away says nothing.
+      { fallback: CODE_FAILED, tellUnreached: true, toast: (text) => !disposed && deps.toast(text) },
+    )
+    sending.value = false
+    if (disposed || !result.ok) return
+    deps.toast('验证码已发送', { icon: 'success' })
+    startCountDown()
   }
 
   function dispose(): void {

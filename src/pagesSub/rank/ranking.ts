@@ -1,11 +1,11 @@
-import type { AuthorRankEntry, StoryRankEntry } from '@/protocol/records'
+import type { AuthorRankEntry, StoryRankEntry, TimeRange } from '@/protocol/records'
+
+export type { TimeRange }
 
 // Periods, labels and podium places of the leaderboards.
 
 /** A period as the range picker names it. */
 export type RangeName = 'week' | 'month' | 'total'
-/** `time_range` as the service takes it: 0 all time, 1 the last seven days, 2 the month. */
-export type TimeRange = 0 | 1 | 2
 
 export function rangeOf(name: string): TimeRange {
   if (name === 'total') return 0

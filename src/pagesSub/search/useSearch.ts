@@ -3,7 +3,7 @@ import { authorList, storyList } from '@/api/story'
 import { usePaging } from '@/composables/usePaging'
 import { call } from '@/composables/useCall'
 import type { AuthorEntry } from '@/protocol/records'
-import { splitColumns, type StoryCard } from '@/components/book-waterfall/types'
+import { splitColumns, type StoryCard } from '@/components/story/storyCards'
 import { readHistory, saveHistory, withQuery } from './history'
 
 export const SEARCH_PAGE_SIZE = 10

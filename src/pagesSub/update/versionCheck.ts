@@ -1,4 +1,5 @@
 import { getVersion } from '@/api/common'
+import { call } from '@/composables/useCall'
 import { API_BASE } from '@/config/env'
 import { appVersion } from '@/platform/appRuntime'
 import { installer, iosManifestAddress } from '@/platform/installer'
@@ -23,7 +24,7 @@ export function startVersionCheck(): Promise<unknown> {
   return runVersionCheck({
     platform: systemInfo().platform,
     appVersion,
-    getVersion: (params) => getVersion(params),
+    getVersion: (params) => call(getVersion, params, { silent: 'versionCheck' }),
     installer,
     iosManifest: iosManifestAddress(API_BASE),
     // The query value is exactly the JSON text; the router encodes it for the address.

@@ -15,6 +15,10 @@ export interface AuthorEntry {
   story_count: number
 }
 
+/** `time_range` of the leaderboards: 0 all time, 1 the last 7 days, 2 the last 30 days (the month). */
+export const TIME_RANGES = [0, 1, 2] as const
+export type TimeRange = (typeof TIME_RANGES)[number]
+
 export interface StoryRankEntry {
   id: number
   title: string

@@ -51,7 +51,7 @@ describe('starting a creation', () => {
   it('asks for a way first, clears the story under review and the old draft, and opens the way 300 ms later', () => {
     vi.useFakeTimers()
     setText('scriptid', '9')
-    useScriptStore().aiScript = { title: 'old' }
+    useScriptStore().aiScript = { title: 'old', intro: '', prompt: '', tags: [] }
     const openInspiration = vi.fn()
     const page = useCreate({ openInspiration, preload: async () => ({}) })
     page.start()
@@ -102,6 +102,21 @@ describe('the quick creation dialog', () => {
     expect(useScriptStore().aiScript).toMatchObject({ title: '契约', tags: ['古风'] })
     vi.advanceTimersByTime(300)
     expect(m.nav.push).toHaveBeenCalledWith('/pagesSub/script/create')
+  })
+
+  it('opens the form 300 ms after the last of two quick drafts, once', async () => {
+    vi.useFakeTimers()
+    m.generate.mockResolvedValue({ code: 0, data: { title: 'a' } })
+    const page = useInspiration(events())
+    page.idea.value = '想法'
+    await page.submit()
+    vi.advanceTimersByTime(299)
+    expect(m.nav.push).not.toHaveBeenCalled()
+    await page.submit()
+    vi.advanceTimersByTime(299)
+    expect(m.nav.push).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(m.nav.push.mock.calls).toEqual([['/pagesSub/script/create']])
   })
 
   it.each([

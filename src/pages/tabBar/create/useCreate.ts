@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
-import { bookFrames, FALLBACK_FRAME, type FrameCache } from '@/components/framePlayer/frames'
+import { bookFrames, FALLBACK_FRAME, type FrameCache } from '@/components/frames/frames'
 import { remove } from '@/platform/storage'
 import { nav } from '@/router/nav'
 import { useScriptStore } from '@/stores/script'

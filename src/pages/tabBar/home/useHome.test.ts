@@ -25,11 +25,11 @@ vi.mock('@/api/user', async () => ({
 }))
 vi.mock('@/router/nav', () => ({ nav: { push: api.push, replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() } }))
 
+import { ApiError, TransportError } from '@/api/apiError'
 import { useHome, showPopupSequence, shouldOfferInvite, bannerTarget, type PopupDeps } from './useHome'
 import { useHeaderStore } from '@/stores/header'
 import { setText, getText, resetStorageForTests } from '@/platform/storage'
 import { toBanner } from '@/protocol/records'
-import { TransportError } from '@/api/apiError'
 
 interface Asked {
   type: string
@@ -237,7 +237,7 @@ describe('popups on show', () => {
     const d: PopupDeps = {
       hasToken: () => true,
       getInfo: vi.fn(async () => ({ parent_id: 0, invite_popup: 0 })),
-      getInviteText: vi.fn(async () => ({ code: 0, data: { invite_img: 'i.png', text: 'hi' } })),
+      getInviteText: vi.fn(async () => ({ ok: true as const, data: { invite_img: 'i.png', text: 'hi' }, msg: '' })),
       signIn: vi.fn(async () => sign),
       openInvite: vi.fn(),
       openSign: vi.fn(),
@@ -280,11 +280,11 @@ describe('popups on show', () => {
   })
 
   it.each([
-    ['a refused invitation text', () => Promise.resolve({ code: 1, data: null })],
-    ['a failed invitation text', () => Promise.reject(new Error('offline'))],
-  ])('%s keeps the invitation closed and skips the sign-in of this show', async (_n, fail) => {
-    const d = deps({ getInviteText: vi.fn(fail) })
-    await showPopupSequence(d).catch(() => undefined)
+    ['a refused invitation text', new ApiError('refused', '', { code: 1 })],
+    ['a failed invitation text', new TransportError('network error')],
+  ])('%s keeps the invitation closed and skips the sign-in of this show', async (_n, error) => {
+    const d = deps({ getInviteText: vi.fn(async () => ({ ok: false as const, error })) })
+    await showPopupSequence(d)
     expect(d.openInvite).not.toHaveBeenCalled()
     expect(d.signIn).not.toHaveBeenCalled()
   })

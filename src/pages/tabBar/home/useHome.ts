@@ -3,14 +3,14 @@ import { storyList, storyCate } from '@/api/story'
 import { banners as bannersCall } from '@/api/common'
 import { getInviteText } from '@/api/user'
 import { usePaging } from '@/composables/usePaging'
-import { call } from '@/composables/useCall'
+import { call, type CallResult } from '@/composables/useCall'
 import type { BannerRecord, CategoryRecord, InviteTextRecord } from '@/protocol/records'
-import { splitColumns, type StoryCard } from '@/components/book-waterfall/types'
+import { splitColumns, type StoryCard } from '@/components/story/storyCards'
 import { useHeaderStore, headerBackground } from '@/stores/header'
 import { useUserStore, type SignInResult } from '@/stores/user'
 import { getText, remove } from '@/platform/storage'
 import { nav } from '@/router/nav'
-import type { InviteText } from '@/components/invite-popup/useInvitePopup'
+import type { InviteText } from '@/components/invite/useInvitePopup'
 
 export type { InviteText }
 
@@ -43,7 +43,7 @@ export function shouldOfferInvite(user: { parent_id?: unknown; invite_popup?: un
 export interface PopupDeps {
   hasToken(): boolean
   getInfo(): Promise<{ parent_id?: unknown; invite_popup?: unknown }>
-  getInviteText(): Promise<{ code?: number; data?: InviteTextRecord | InviteText | null }>
+  getInviteText(): Promise<CallResult<InviteTextRecord>>
   signIn(): Promise<SignInResult | null>
   openInvite(info: InviteText): void
   openSign(result: SignInResult): void
@@ -58,9 +58,9 @@ export async function showPopupSequence(deps: PopupDeps): Promise<void> {
   if (!deps.hasToken()) return
   const user = await deps.getInfo()
   if (shouldOfferInvite(user)) {
-    const answer = await deps.getInviteText()
-    if (answer.code !== 0) return
-    deps.openInvite(answer.data ?? {})
+    const text = await deps.getInviteText()
+    if (!text.ok) return
+    deps.openInvite(text.data ?? {})
   }
   const result = await deps.signIn()
   if (result) deps.openSign(result)
@@ -188,7 +188,7 @@ export function useHome(popups: HomePopups) {
       await showPopupSequence({
         hasToken: () => getText('token') !== '',
         getInfo: () => user.getInfo(),
-        getInviteText: () => getInviteText(),
+        getInviteText: () => call(getInviteText, {}, { silent: 'homeExtras' }),
         signIn: () => user.signIn(),
         openInvite: popups.openInvite,
         openSign: popups.openSign,

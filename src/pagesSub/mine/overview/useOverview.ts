@@ -3,7 +3,7 @@ import { delStoryHistory, storyHistoryList } from '@/api/story'
 import { usePaging } from '@/composables/usePaging'
 import { call } from '@/composables/useCall'
 import type { FootprintEntry } from '@/protocol/records'
-import { detailRoute } from '@/components/book-waterfall/types'
+import { detailRoute } from '@/components/story/storyCards'
 import { nav } from '@/router/nav'
 import { showToast } from '@/ui/toast'
 

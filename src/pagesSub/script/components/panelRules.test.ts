@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toEvent } from '@/protocol/records'
+import { readExperienceTypes } from '@/utils/config'
 import { readCompletion } from '@/protocol/records'
 import { discoveries } from '../index/roundRecords'
 import { checkRoleForm, eventCreateFields, eventFormDefaults } from './addForms'
@@ -14,7 +15,6 @@ import {
   goalPercent,
   peopleText,
   pushGroups,
-  readExperienceTypes,
   roundLimitOn,
   selectionAfterRemoval,
   settingsRecord,

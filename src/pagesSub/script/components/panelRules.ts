@@ -131,19 +131,6 @@ export function roundLimitOn(round: number): number {
   return round > 0 ? round : DEFAULT_ROUND_LIMIT
 }
 
-export interface ExperienceType {
-  title: string
-  description: string
-}
-
-/** The experience types of the configuration: entries with a title, in list order; anything else gives none. */
-export function readExperienceTypes(value: unknown): ExperienceType[] {
-  if (!Array.isArray(value)) return []
-  return value
-    .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object')
-    .map((x) => ({ title: typeof x.title === 'string' ? x.title : '', description: typeof x.description === 'string' ? x.description : '' }))
-}
-
 /** The experience type as the archive keeps it: its position in the list, within the list. */
 export function experiencePosition(value: number, count: number): number {
   const n = Math.trunc(Number(value) || 0)

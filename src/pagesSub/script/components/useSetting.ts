@@ -2,12 +2,11 @@ import { ref, shallowRef } from 'vue'
 import { getPlayList, deletePlay, overwrite, saveNew } from '@/api/storyPlay'
 import { chatModels } from '@/api/story'
 import { call } from '@/composables/useCall'
-import { markSelected, selectedModel, type ModelEntry } from '@/components/SelectModelPopup/models'
+import { markSelected, selectedModel, type ModelEntry } from '@/components/model/models'
 import type { ConfirmAnswer, ConfirmOptions } from '@/ui/confirm'
 import { showToast } from '@/ui/toast'
-import { readConfig, GROUP_APP } from '@/utils/config'
+import { readConfig, readExperienceTypes, GROUP_APP, type ExperienceType } from '@/utils/config'
 import type { PlayList, PlayListEntry } from '@/protocol/records'
-import { readExperienceTypes, type ExperienceType } from './panelRules'
 
 export interface SettingDeps {
   archiveId: string

@@ -4,6 +4,7 @@ import { call } from '@/composables/useCall'
 import type { FieldsOf } from '@/protocol/endpoints'
 import { showToast } from '@/ui/toast'
 import { nav } from '@/router/nav'
+import { firstTexts } from '@/composables/usePageQuery'
 
 export const MISSING_ID_TOAST = '创建失败，请重试'
 
@@ -30,14 +31,10 @@ export interface CreateMajorForm {
   style: string
 }
 
-function text(v: unknown): string | undefined {
-  if (Array.isArray(v)) v = v[0]
-  return typeof v === 'string' ? v : undefined
-}
-
 /** Route values from a router query (a repeated key keeps its first value). */
-export function readQuery(q: Record<string, unknown>): CreateMajorQuery {
-  return { id: text(q.id), name: text(q.name), round: text(q.round), experience_type: text(q.experience_type), chat_model_id: text(q.chat_model_id) }
+export function readQuery(query: Record<string, unknown>): CreateMajorQuery {
+  const q = firstTexts(query)
+  return { id: q.id, name: q.name, round: q.round, experience_type: q.experience_type, chat_model_id: q.chat_model_id }
 }
 
 export function decodeName(name: string | undefined): string {

@@ -24,7 +24,9 @@ vi.mock('@/ui/toast', () => ({ showToast: m.toast, showLoading: vi.fn(), hideLoa
 vi.mock('@/router/nav', () => ({ nav: m.nav }))
 vi.mock('@/utils/permission', () => ({ checkMediaPermission: async () => true }))
 vi.mock('@/platform/imagePicker', () => ({ pickImage: m.pick, PickCancelled: class extends Error {} }))
-vi.mock('@/api/requestFile', () => ({ fileUpload: m.upload }))
+vi.mock('@/api/requestFile', () => ({
+  fileUpload: (file: unknown) => Object.assign((fields: unknown) => m.upload(file, fields), { path: '/common_api/fileUpload' }),
+}))
 
 import { getText, resetStorageForTests, setText } from '@/platform/storage'
 import { useScriptStore } from '@/stores/script'

@@ -21,14 +21,15 @@ import {
   waitingRoute,
   type StoryFormState,
 } from './storyForm'
+import { firstTexts } from '@/composables/usePageQuery'
 
 export interface StoryFormQuery {
   id?: string
 }
 
-export function readQuery(q: Record<string, unknown>): StoryFormQuery {
-  const v = Array.isArray(q.id) ? q.id[0] : q.id
-  return { id: typeof v === 'string' && v !== '' ? v : undefined }
+export function readQuery(query: Record<string, unknown>): StoryFormQuery {
+  const id = firstTexts(query).id
+  return { id: id !== '' ? id : undefined }
 }
 
 export function useStoryForm(query: StoryFormQuery, permissionPopup: () => PermissionPopupHandle | null = () => null) {

@@ -1,5 +1,5 @@
 import { SHARE_BASE } from '@/config/env'
-import type { ModelEntry } from '@/components/SelectModelPopup/models'
+import type { ModelEntry } from '@/components/model/models'
 import { emptyStory as emptyStoryRecord, type PlayList, type PlayListEntry, type StoryRecord } from '@/protocol/records'
 
 export type { StoryRecord, AuthorRecord } from '@/protocol/records'
@@ -7,12 +7,6 @@ export type { StoryRecord, AuthorRecord } from '@/protocol/records'
 export type ArchiveEntry = PlayListEntry
 /** The viewer's archives of the story with the slots they have. */
 export type ArchiveList = PlayList
-
-export interface ExperienceType {
-  title?: string
-  description?: string
-  value: string | number
-}
 
 export function isOne(v: unknown): boolean {
   return v === 1 || v === '1'

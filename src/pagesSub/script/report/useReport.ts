@@ -7,6 +7,7 @@ import { showToast } from '@/ui/toast'
 import { readConfig, onConfigStored, GROUP_APP } from '@/utils/config'
 import type { PermissionPopupHandle } from '@/utils/permission'
 import { pickAndUploadImage } from '@/utils/uploadImage'
+import { firstTexts } from '@/composables/usePageQuery'
 
 export interface Reason {
   title: string
@@ -28,9 +29,8 @@ export function readReasons(): Reason[] {
     .filter((x) => x.title !== '' && x.value !== '')
 }
 
-export function readQuery(q: Record<string, unknown>): { id: string } {
-  const v = Array.isArray(q.id) ? q.id[0] : q.id
-  return { id: typeof v === 'string' ? v : '' }
+export function readQuery(query: Record<string, unknown>): { id: string } {
+  return { id: firstTexts(query).id ?? '' }
 }
 
 /** The three picture lists, kept aligned: display addresses, resource ids, stored paths. */

@@ -1,32 +1,29 @@
 import { getCurrentInstance, onMounted, ref, shallowRef } from 'vue'
-import { bookFrames, FALLBACK_FRAME, type FrameCache } from '@/components/framePlayer/frames'
+import { bookFrames, FALLBACK_FRAME, type FrameCache } from '@/components/frames/frames'
 import { setText, remove } from '@/platform/storage'
 import { nav } from '@/router/nav'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { AUDIT_PATH, buildStreamCall, useSSEEventSource, type NotificationPayload, type SSEEventSourceProps } from '@/stream'
 import { preloadFrames } from '@/utils/framePreloader'
 import { applyStatus, initialView, statusOf, type AuditView } from './auditSteps'
+import { firstTexts } from '@/composables/usePageQuery'
 
 export interface WaitingQuery {
   id: string
   name: string
 }
 
-function first(v: unknown): string {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x : ''
-}
-
 /** Route values; a name that does not decode is used as it came. */
-export function readQuery(q: Record<string, unknown>): WaitingQuery {
-  const raw = first(q.name)
+export function readQuery(query: Record<string, unknown>): WaitingQuery {
+  const q = firstTexts(query)
+  const raw = q.name ?? ''
   let name = raw
   try {
     name = decodeURIComponent(raw)
   } catch {
     name = raw
   }
-  return { id: first(q.id), name }
+  return { id: q.id ?? '', name }
 }
 
 export const LOST_FALLBACK = '连接中断，请稍后重试'

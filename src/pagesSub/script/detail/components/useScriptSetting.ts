@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
-import { readConfig, GROUP_APP } from '@/utils/config'
-import type { ModelEntry } from '@/components/SelectModelPopup/models'
-import type { ExperienceType, SettingChoice } from '../story'
+import { readConfig, readExperienceTypes, GROUP_APP, type ExperienceType } from '@/utils/config'
+import type { ModelEntry } from '@/components/model/models'
+import type { SettingChoice } from '../story'
 
 export const DEFAULT_ROUND = 20
 export const DEFAULT_EXPERIENCE_TYPE = '1'
@@ -32,7 +32,8 @@ function readTypes(): ExperienceType[] | null {
     console.error('[settings] 剧本设置 is not a list')
     return null
   }
-  return r.value.filter((x): x is ExperienceType => !!x && typeof x === 'object' && 'value' in x)
+  // Only the entries that name their value can be chosen here.
+  return readExperienceTypes(r.value.filter((x) => !!x && typeof x === 'object' && 'value' in x))
 }
 
 /**
