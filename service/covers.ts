@@ -1,3 +1,4 @@
+import { escapeHtml } from '../src/protocol/escape'
 // Cover and avatar pictures of the demo catalogue, drawn as SVG by the
 // service itself so that every picture is ours and the seed stays
 // deterministic. Sizes are explicit so a canvas can draw them.
@@ -11,10 +12,6 @@ export interface CoverDesign {
   palette: [string, string, string]
   /** Seeds the positions of stars and windows. */
   seed: number
-}
-
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 /** Small deterministic generator (mulberry32). */
@@ -142,7 +139,7 @@ export function storyCoverSvg(design: CoverDesign, width = 600, height = 800): s
   const text = lines
     .map(
       (l, i) =>
-        `<text x="300" y="${startY + i * (size + 12)}" text-anchor="middle" font-size="${size}" font-weight="700" fill="#ffffff" font-family="${FONT}" letter-spacing="4">${escapeXml(l)}</text>`,
+        `<text x="300" y="${startY + i * (size + 12)}" text-anchor="middle" font-size="${size}" font-weight="700" fill="#ffffff" font-family="${FONT}" letter-spacing="4">${escapeHtml(l)}</text>`,
     )
     .join('')
   return (
@@ -170,7 +167,7 @@ export function avatarSvg(name: string, palette: [string, string], size = 200): 
     `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${palette[0]}"/><stop offset="1" stop-color="${palette[1]}"/></linearGradient></defs>` +
     `<circle cx="100" cy="100" r="100" fill="url(#a)"/>` +
     `<circle cx="150" cy="48" r="26" fill="#ffffff" opacity="0.15"/>` +
-    `<text x="100" y="126" text-anchor="middle" font-size="84" font-weight="700" fill="#ffffff" font-family="${FONT}">${escapeXml(initial)}</text>` +
+    `<text x="100" y="126" text-anchor="middle" font-size="84" font-weight="700" fill="#ffffff" font-family="${FONT}">${escapeHtml(initial)}</text>` +
     `</svg>`
   )
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { avatarSvg, escapeXml } from './covers'
+import { avatarSvg } from './covers'
+import { escapeHtml } from '../src/protocol/escape'
 import { filePath, folderPath, writeFileAtomic } from './files'
 import { seedFrom } from './narrator'
 
@@ -53,8 +54,8 @@ export function bannerSvg(art: BannerArt): string {
     `<rect width="750" height="300" rx="24" fill="url(#g)"/>` +
     `<circle cx="640" cy="70" r="120" fill="${accent}" opacity="0.25"/>` +
     `<circle cx="580" cy="250" r="70" fill="#ffffff" opacity="0.12"/>` +
-    `<text x="48" y="140" font-size="54" font-weight="700" fill="#ffffff" font-family="${FONT}">${escapeXml(art.title)}</text>` +
-    `<text x="50" y="200" font-size="28" fill="#ffffff" opacity="0.85" font-family="${FONT}">${escapeXml(art.subtitle)}</text>` +
+    `<text x="48" y="140" font-size="54" font-weight="700" fill="#ffffff" font-family="${FONT}">${escapeHtml(art.title)}</text>` +
+    `<text x="50" y="200" font-size="28" fill="#ffffff" opacity="0.85" font-family="${FONT}">${escapeHtml(art.subtitle)}</text>` +
     `</svg>`
   )
 }

@@ -1,16 +1,11 @@
 import { priceText } from './products'
 import type { OrderRow } from './orders'
 import { appFrameAncestors } from '../framing'
+import { escapeHtml } from '../../src/protocol/escape'
 
 // The service's own payment page: what a payment provider's page would be
 // for the local service. It shows the order and pays it with one button;
 // every text on it is escaped and it runs no script.
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
 
 export type PageState = 'open' | 'paid' | 'expired' | 'unknown'
 

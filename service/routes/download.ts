@@ -1,18 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { latestVersion } from '../appConfig'
 import { publicUrl } from '../envelope'
+import { escapeHtml } from '../../src/protocol/escape'
 
 /** The bundle id and name of the iOS build (capacitor.config.ts). */
 export const IOS_BUNDLE_ID = 'com.nuvrel.app'
 export const APP_TITLE = 'Nuvrel'
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string)
-}
-
 /** The install manifest the system reads for an "itms-services:" download. */
 export function iosManifest(packageUrl: string, version: string): string {
-  const s = (t: string) => `<string>${escapeXml(t)}</string>`
+  const s = (t: string) => `<string>${escapeHtml(t)}</string>`
   return (
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n' +

@@ -3,7 +3,7 @@ import { call as callNow, signedFields, startTestService, type TestService } fro
 import { issueToken } from '../auth/tokens'
 import { DAY_MS } from '../wallet'
 import { ORDER_LIFE_MS } from '../recharge/orders'
-import { escapeHtml } from '../recharge/payPage'
+import { escapeHtml } from '../../src/protocol/escape'
 
 // The shop, orders paid on the service's own payment page, crediting once,
 // the coin record and the end of limited-time coins, on a clock the tests move.

@@ -30,8 +30,8 @@ describe('/share/story', () => {
     db.prepare('UPDATE story_tags SET name = ? WHERE story_id = 2 AND position = 0').run('<i>')
     const res = await get('/share/story?id=2')
     expect(res.body).not.toMatch(/<script>alert|<img src=x|<b>|<i>/)
-    expect(res.body).toContain('&#60;script&#62;alert(1)&#60;/script&#62;')
-    expect(res.body).toContain('&#34;&#62;&#60;img src=x onerror=alert(1)&#62; &#38; 更多')
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(res.body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt; &amp; 更多')
   })
 
   it.each([

@@ -2,11 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { publicUrl } from '../envelope'
 import { sharedStory, storyTags } from '../stories'
-
-/** Escapes a text for HTML element content and quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+import { escapeHtml } from '../../src/protocol/escape'
 
 const STYLE = `body{margin:0;background:#0c0c0c;color:#e8e6e5;font-family:'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif}
 main{max-width:560px;margin:0 auto;padding:24px 20px 48px}

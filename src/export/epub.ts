@@ -1,6 +1,7 @@
 import { strToU8, zipSync, type Zippable } from 'fflate'
 import type { Book } from './book'
 import { roundHeading } from './markdown'
+import { escapeHtml } from '@/protocol/escape'
 
 /**
  * The story as an EPUB 3 book (with the EPUB 2 table of contents that older
@@ -12,8 +13,9 @@ import { roundHeading } from './markdown'
 // eslint-disable-next-line no-control-regex
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g
 
+/** The text without the characters XML forbids, escaped as every page of ours is. */
 export function escapeXml(text: string): string {
-  return text.replace(NOT_XML, '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+  return escapeHtml(text.replace(NOT_XML, ''))
 }
 
 function paras(text: string, cls = ''): string {

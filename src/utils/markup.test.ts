@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { textToMarkup, escapeHtml } from './markup'
+import { textToMarkup } from './markup'
+import { escapeHtml } from '@/protocol/escape'
 
 const PINK = (inner: string) => `<br><span style="color: #ff84c3;">“${inner}”</span><br>`
 

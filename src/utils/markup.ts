@@ -1,11 +1,7 @@
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+import { escapeHtml } from '@/protocol/escape'
 
 const QUOTE_RE = /“([^”]*)”/g
 const BREAK_RUN_RE = /<br>\s*<br>\s*<br>(?:<br>)*/g
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
-}
 
 /**
  * A story passage as markup: everything escaped first, one break per line,
