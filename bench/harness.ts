@@ -1,6 +1,8 @@
 /** What the browser benchmarks share: Chromium, free ports, child servers. */
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 export function chromiumPath(): string {
@@ -95,6 +97,47 @@ export function buildApp(outDir: string, apiBase: string): void {
     env: { ...process.env, VITE_API_BASE: apiBase },
     stdio: 'ignore',
   })
+}
+
+/** The production app and the local service it was built for, both running on loopback. */
+export interface ProductionStack {
+  /** A temporary folder of the run: the build, the database, browser profiles. */
+  work: string
+  base: string
+  appBase: string
+  ports: { service: number; app: number; extra: number }
+  children: Children
+  /** Stops both servers and removes the folder. */
+  stop(): void
+}
+
+/**
+ * Builds the app for production against a fresh local service, starts the
+ * service with `serviceEnv` and serves the build with `vite preview`, and
+ * waits until both answer.
+ */
+export async function startProductionStack(name: string, serviceEnv: Record<string, string> = {}): Promise<ProductionStack> {
+  const work = mkdtempSync(join(tmpdir(), `nuvrel-${name}-`))
+  const ports = await benchPorts()
+  const base = `http://127.0.0.1:${ports.service}`
+  const appBase = `http://127.0.0.1:${ports.app}`
+  const outDir = join(work, 'dist')
+  const children = new Children()
+  const stop = () => {
+    children.stopAll()
+    setTimeout(() => rmSync(work, { recursive: true, force: true }), 500)
+  }
+  try {
+    buildApp(outDir, base)
+    children.start('tsx', ['service/main.ts'], { PORT: String(ports.service), HOST: '127.0.0.1', DATA_DIR: work, ...serviceEnv })
+    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
+    await waitFor(`${base}/health`, 120000)
+    await waitFor(`${appBase}/`, 120000)
+  } catch (err) {
+    stop()
+    throw err
+  }
+  return { work, base, appBase, ports, children, stop }
 }
 
 /** Today's local date as the daily share modal remembers it ("Fri Dec 25 2026"). */

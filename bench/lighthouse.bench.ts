@@ -17,10 +17,9 @@
  */
 import { chromium, type BrowserContext } from '@playwright/test'
 import { execFile } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { Children, benchPorts, buildApp, chromiumPath, hook, todayText, waitFor } from './harness'
+import { chromiumPath, hook, startProductionStack, todayText } from './harness'
 
 const LIGHTHOUSE = 'lighthouse@12.2.3'
 const DEMO_EMAIL = 'reader@example.com'
@@ -129,19 +128,9 @@ function summarise(name: string, r: Report): string {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'nuvrel-lighthouse-'))
-  const outDir = join(work, 'dist')
-  const children = new Children()
-  const ports = await benchPorts()
-  const base = `http://127.0.0.1:${ports.service}`
-  const appBase = `http://127.0.0.1:${ports.app}`
+  const stack = await startProductionStack('lighthouse', { SERVICE_TEST_HOOKS: '1' })
+  const { work, base, appBase } = stack
   try {
-    buildApp(outDir, base)
-    children.start('tsx', ['service/main.ts'], { PORT: String(ports.service), HOST: '127.0.0.1', DATA_DIR: work, SERVICE_TEST_HOOKS: '1' })
-    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
-    await waitFor(`${base}/health`, 120000)
-    await waitFor(`${appBase}/`, 120000)
-
     const archive = await hook(base, 'playArchive', { rounds: 20, protagonist_name: '林舟' })
     const storyId = Number(archive.story_id)
     const guest = join(work, 'profile-guest')
@@ -165,8 +154,7 @@ async function main(): Promise<void> {
     }
     console.log(`\nlighthouse: ${lines.join(', ')} (performance/accessibility/best practices)`)
   } finally {
-    children.stopAll()
-    setTimeout(() => rmSync(work, { recursive: true, force: true }), 500)
+    stack.stop()
   }
 }
 

@@ -15,10 +15,7 @@
  * `splash: painted <n> ms (first script <n> ms), closed <n> ms, first cards <n> ms after it (slow network)`.
  */
 import { chromium } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { CHROMIUM_ARGS, Children, benchPorts, buildApp, chromiumPath, todayText, waitFor } from './harness'
+import { CHROMIUM_ARGS, chromiumPath, startProductionStack, todayText } from './harness'
 
 const LATENCY_MS = 400
 const BYTES_PER_SECOND = 50 * 1024
@@ -30,19 +27,9 @@ interface Marks {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'nuvrel-splash-'))
-  const outDir = join(work, 'dist')
-  const children = new Children()
-  const ports = await benchPorts()
-  const base = `http://127.0.0.1:${ports.service}`
-  const appBase = `http://127.0.0.1:${ports.app}`
+  const stack = await startProductionStack('splash')
+  const { appBase } = stack
   try {
-    buildApp(outDir, base)
-    children.start('tsx', ['service/main.ts'], { PORT: String(ports.service), HOST: '127.0.0.1', DATA_DIR: work })
-    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
-    await waitFor(`${base}/health`, 120000)
-    await waitFor(`${appBase}/`, 120000)
-
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
     await ctx.addInitScript({ content: 'window.__name = (f) => f' })
@@ -90,8 +77,7 @@ async function main(): Promise<void> {
         `first cards ${(m.firstCard - m.splashClosed).toFixed(0)} ms after it (slow network)`,
     )
   } finally {
-    children.stopAll()
-    setTimeout(() => rmSync(work, { recursive: true, force: true }), 500)
+    stack.stop()
   }
 }
 
