@@ -8,7 +8,7 @@ import { extname, join, normalize, sep } from 'node:path'
 // The production build of the app, with its service worker, served as static
 // files the way the web app is deployed. A production build reads its
 // service's address only when it is built, so it is built for the worker's
-// own service, once for the spec file that uses it.
+// own service, once for the test file that uses it.
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
