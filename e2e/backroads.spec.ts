@@ -205,7 +205,7 @@ const roads: Road[] = [
     },
   },
   {
-    name: 'notices and settings from the my tab',
+    name: 'notices from the my tab',
     walk: async (page) => {
       await start(page)
       await page.getByTestId('tab-my').tap()
