@@ -1,5 +1,4 @@
 import { toastController, loadingController } from '@ionic/vue'
-import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
 
 export interface ToastOptions {
   /**
@@ -17,11 +16,14 @@ export interface ToastOptions {
   carried?: boolean
 }
 
-const ICONS = { success: checkmarkCircleOutline, error: closeCircleOutline } as const
-
 /** The icon of a toast (none for input problems and refusals). */
-export function toastIcon(icon: ToastOptions['icon']): string | undefined {
-  return icon === 'success' || icon === 'error' ? ICONS[icon] : undefined
+export async function toastIcon(icon: ToastOptions['icon']): Promise<string | undefined> {
+  if (icon !== 'success' && icon !== 'error') return undefined
+  // Without its icon (the file could not load) the toast still says its words.
+  return import('./toastIcons').then(
+    (icons) => icons[icon],
+    () => undefined,
+  )
 }
 
 let current: { el: HTMLIonToastElement; carried: boolean } | null = null
@@ -44,7 +46,7 @@ export async function showToast(message: string, opts: ToastOptions = {}): Promi
       duration: opts.duration ?? 2000,
       position: 'top',
       cssClass: opts.icon === 'error' ? 'app-toast app-toast-error' : 'app-toast',
-      icon: toastIcon(opts.icon),
+      icon: await toastIcon(opts.icon),
     })
     // The screen that asked for it was left while it was being made.
     if (seq !== screenSeq && !carried) return
