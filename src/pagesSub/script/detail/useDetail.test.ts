@@ -38,7 +38,7 @@ vi.mock('@/api/user', async () => {
 vi.mock('@/ui/toast', () => ({ showToast: m.toast }))
 vi.mock('@/router/nav', () => ({ nav: m.nav }))
 
-import { useDetail, topBarBackground, type DetailPopups } from './useDetail'
+import { useDetail, topBarBackground, codeForTap, COVER_WAIT_MS, UNREACHED, type DetailPopups } from './useDetail'
 import { createMajorRoute, emptyStory } from './story'
 import { useChargeStore } from '@/stores/charge'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
@@ -80,7 +80,9 @@ async function loaded(story: Record<string, unknown> = STORY, query: { id?: stri
   m.storyInfo.mockResolvedValue({ code: 0, data: story })
   const p = popups()
   const d = useDetail(query, p)
-  await d.load()
+  const loading = d.load()
+  d.coverShown()
+  await loading
   return { d, p }
 }
 
@@ -152,6 +154,79 @@ describe('loading', () => {
   it('a rejected story counts as such by its status', async () => {
     const { d } = await loaded({ ...STORY, status: '2', risk_description: 'x' })
     expect(d.rejected.value).toBe(true)
+  })
+})
+
+describe('what waits for the cover', () => {
+  /** Lets the answers that are already there arrive, without moving the clock. */
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+
+  it('the models and the invite code are asked for only once the cover has been painted', async () => {
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    m.enterInviteCode.mockResolvedValue({ code: 1 })
+    const d = useDetail({ id: '5', code: 'XY7N4PQA' }, popups())
+    const loading = d.load()
+    await settle()
+    expect(d.story.value.title).toBe('第七号空间站')
+    expect([m.chatModels.mock.calls.length, m.enterInviteCode.mock.calls.length, d.coverSettled.value]).toEqual([0, 0, false])
+    d.coverShown()
+    await loading
+    expect([m.chatModels.mock.calls.length, m.enterInviteCode.mock.calls.length, d.coverSettled.value]).toEqual([1, 1, true])
+    expect(d.selected.value?.id).toBe(2)
+  })
+
+  it('a cover that never reports goes unwaited for after a while', async () => {
+    vi.useFakeTimers()
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    const d = useDetail({ id: '5' }, popups())
+    void d.load()
+    await settle()
+    vi.advanceTimersByTime(COVER_WAIT_MS - 1)
+    await settle()
+    expect(m.chatModels).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(m.chatModels).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a missing story', () => m.storyInfo.mockResolvedValue({ code: 1, msg: '剧本不存在' })],
+    ['a story that did not load', () => m.storyInfo.mockRejectedValue(new TransportError('network error'))],
+  ])('%s has no cover to wait for', async (_n, answer) => {
+    answer()
+    const d = useDetail({ id: '5' }, popups())
+    await d.load()
+    expect([m.chatModels.mock.calls.length, d.coverSettled.value]).toEqual([1, true])
+  })
+
+  it('a screen left before its cover shows asks for nothing more', async () => {
+    vi.useFakeTimers()
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    const d = useDetail({ id: '5' }, popups())
+    void d.load()
+    await settle()
+    d.dispose()
+    d.coverShown()
+    vi.advanceTimersByTime(COVER_WAIT_MS)
+    await settle()
+    expect([m.chatModels.mock.calls.length, d.coverSettled.value]).toEqual([0, false])
+  })
+})
+
+describe('code that loads with a tap', () => {
+  it('hands the module over once it is there', async () => {
+    expect(await codeForTap(async () => ({ run: 1 }))).toEqual({ run: 1 })
+    expect(m.toast).not.toHaveBeenCalled()
+  })
+
+  it('a load that fails is logged, tells the reader, and gives nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await codeForTap(() => Promise.reject(new Error('offline')))).toBeNull()
+    expect(error).toHaveBeenCalled()
+    expect(m.toast).toHaveBeenCalledWith(UNREACHED)
+    error.mockRestore()
   })
 })
 
@@ -265,7 +340,7 @@ describe('starting a play', () => {
   it('the VIP row sets the membership mode and opens the charge tab 300 ms later', async () => {
     const { d } = await loaded()
     vi.useFakeTimers()
-    d.toVip()
+    await d.toVip()
     expect(useChargeStore().chargeMode).toBe(1)
     vi.advanceTimersByTime(299)
     expect(m.nav.switchTab).not.toHaveBeenCalled()
@@ -276,7 +351,7 @@ describe('starting a play', () => {
   it('leaving the screen cancels a pending tab switch', async () => {
     const { d } = await loaded()
     vi.useFakeTimers()
-    d.toVip()
+    await d.toVip()
     d.dispose()
     vi.advanceTimersByTime(1000)
     expect(m.nav.switchTab).not.toHaveBeenCalled()
@@ -322,8 +397,8 @@ describe('deleting the story', () => {
 
   it('the more sheet: 4 opens the confirmation, 1 the poster', async () => {
     const { d, p } = await loaded()
-    d.moreAction(4)
-    d.moreAction(1)
+    await d.moreAction(4)
+    await d.moreAction(1)
     expect(p.openDeleteConfirm).toHaveBeenCalledTimes(1)
     expect(p.openShare).toHaveBeenCalledTimes(1)
   })

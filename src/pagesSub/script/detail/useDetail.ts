@@ -1,14 +1,10 @@
 import { reloadWhenBack, requireNetwork } from '@/offline/offlineMark'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { storyInfo, chatModels, deleteStory as deleteStoryCall } from '@/api/story'
-import { getPlayList } from '@/api/storyPlay'
-import { follow, unfollow } from '@/api/shelf'
 import { enterInviteCode } from '@/api/user'
 import { useUserStore } from '@/stores/user'
-import { useChargeStore } from '@/stores/charge'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { withDefaultSelected, markSelected, selectedModel, type ModelEntry } from '@/components/model/models'
-import { runMoreAction, openEditForm } from '@/components/story/moreActions'
 import { showToast } from '@/ui/toast'
 import { nav } from '@/router/nav'
 import { call } from '@/composables/useCall'
@@ -34,10 +30,32 @@ export const VIP_DELAY_MS = 300
 export const BACK_AFTER_DELETE_MS = 1000
 export const REFRESH_MS = 2000
 export const MAX_REWARD_AVATARS = 3
+/** Longest wait for the cover's paint before the calls behind it go out anyway. */
+export const COVER_WAIT_MS = 1500
 /** An action of the reader that got no answer at all says so; a silent tap reads as a dead button. */
 export const UNREACHED = '网络异常，请稍后重试'
 
 export type DetailTab = 'intro' | 'comments'
+
+// What only a tap needs loads with that tap, not with the screen's first paint.
+const shelfCalls = () => import('@/api/shelf')
+const playListCall = () => import('@/api/storyPlay')
+const chargeStore = () => import('@/stores/charge')
+const moreActionsCode = () => import('@/components/story/moreActions')
+
+/**
+ * Code for a tap; a load that fails is logged and the reader told, as for a
+ * call that got no answer, and the screen stays as it was.
+ */
+export async function codeForTap<M>(load: () => Promise<M>): Promise<M | null> {
+  try {
+    return await load()
+  } catch (err) {
+    console.error('[detail] could not load', err)
+    void showToast(UNREACHED)
+    return null
+  }
+}
 
 export function topBarBackground(offset: number): string {
   return offset > 50 ? TOP_BAR_DARK : 'transparent'
@@ -63,7 +81,6 @@ export interface DetailQuery {
 
 export function useDetail(query: DetailQuery, popups: DetailPopups) {
   const user = useUserStore()
-  const charge = useChargeStore()
   const scriptUpdate = useScriptUpdateStore()
 
   const story = shallowRef<StoryRecord>(emptyStory())
@@ -80,8 +97,10 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let afterDelete: (() => void) | null = null
+  let disposed = false
 
   function schedule(fn: () => void, ms: number): void {
+    if (disposed) return
     const t = setTimeout(() => {
       timers.delete(t)
       fn()
@@ -137,18 +156,49 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (result.ok) await user.getInfo().catch((err: unknown) => console.warn('[detail] user info failed', err))
   }
 
-  function load(): Promise<unknown> {
-    const jobs: Promise<unknown>[] = []
+  /**
+   * Whether the cover has been painted, or given up on: the calls whose
+   * answers nobody sees on the first screen (models, comments, the invite
+   * code) wait for it, so that the cover's request follows the story's
+   * alone and nothing else runs before its paint.
+   */
+  const coverSettled = ref(false)
+  let settleCover: () => void = () => undefined
+  const coverDone = new Promise<void>((resolve) => {
+    settleCover = () => {
+      if (disposed || coverSettled.value) return
+      coverSettled.value = true
+      resolve()
+    }
+  })
+
+  /** The view reports the cover painted, or failed to load. */
+  function coverShown(): void {
+    settleCover()
+  }
+
+  function waitForCover(): Promise<void> {
+    // No cover to wait for: a missing story, or one that did not load.
+    if (loadState.value !== 'ready' || notFound.value) settleCover()
+    else schedule(settleCover, COVER_WAIT_MS)
+    return coverDone
+  }
+
+  async function load(): Promise<void> {
     // Without an id there is no story to show: the not-found view, not an empty page.
     if (storyId === '') {
       notFound.value = true
       loadState.value = 'ready'
     } else {
       loadState.value = 'loading'
-      jobs.push(readInfo(true), readModels())
+      await readInfo(true)
     }
+    await waitForCover()
+    if (disposed) return
+    const jobs: Promise<unknown>[] = []
+    if (storyId !== '') jobs.push(readModels())
     if (inviteCode !== '') jobs.push(bindInviteCode())
-    return Promise.all(jobs)
+    await Promise.all(jobs)
   }
 
   function refresh(): Promise<void> {
@@ -185,8 +235,11 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (liking || loadState.value !== 'ready') return
     if (!requireNetwork()) return
     liking = true
-    const s = story.value
     try {
+      const code = await codeForTap(shelfCalls)
+      if (!code) return
+      const { follow, unfollow } = code
+      const s = story.value
       if (isOne(s.is_follow)) {
         const result = await call(unfollow, { story_id: storyId }, { fallback: '取消点赞失败，请稍后再试', tellUnreached: true })
         if (!result.ok) return
@@ -209,7 +262,9 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (asking || storyId === '' || loadState.value !== 'ready' || notFound.value) return
     asking = true
     try {
-      const result = await call(getPlayList, { story_id: storyId }, { unreached: UNREACHED })
+      const code = await codeForTap(playListCall)
+      if (!code) return
+      const result = await call(code.getPlayList, { story_id: storyId }, { unreached: UNREACHED })
       if (!result.ok || result.data === null) return
       const data = result.data
       const list = Array.isArray(data.list) ? data.list : []
@@ -232,8 +287,10 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     void nav.push(newArchiveRoute(storyId))
   }
 
-  function toVip(): void {
-    charge.changeChargeMode(1)
+  async function toVip(): Promise<void> {
+    const code = await codeForTap(chargeStore)
+    if (!code) return
+    code.useChargeStore().changeChargeMode(1)
     schedule(() => nav.switchTab('/pages/tabBar/charge'), VIP_DELAY_MS)
   }
 
@@ -241,8 +298,10 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     models.value = markSelected(models.value, id)
   }
 
-  function moreAction(id: number): void {
-    runMoreAction(id, {
+  async function moreAction(id: number): Promise<void> {
+    const code = await codeForTap(moreActionsCode)
+    if (!code) return
+    code.runMoreAction(id, {
       storyId,
       share: () => popups.openShare?.(),
       confirmDelete: () => popups.openDeleteConfirm(),
@@ -250,8 +309,9 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     })
   }
 
-  function reedit(): void {
-    openEditForm(storyId, schedule)
+  async function reedit(): Promise<void> {
+    const code = await codeForTap(moreActionsCode)
+    if (code) code.openEditForm(storyId, schedule)
   }
 
   async function confirmDelete(): Promise<void> {
@@ -287,6 +347,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   /** The screen goes away: no timer outlives it, but a finished delete still tells the my tab. */
   function dispose(): void {
+    disposed = true
     for (const t of timers) clearTimeout(t)
     timers.clear()
     afterDelete?.()
@@ -315,6 +376,8 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     rewardLine,
     cover,
     link,
+    coverSettled,
+    coverShown,
     load,
     refresh,
     onScroll,
