@@ -38,7 +38,7 @@ vi.mock('@/api/user', async () => {
 vi.mock('@/ui/toast', () => ({ showToast: m.toast }))
 vi.mock('@/router/nav', () => ({ nav: m.nav }))
 
-import { useDetail, topBarBackground, codeForTap, COVER_WAIT_MS, UNREACHED, type DetailPopups } from './useDetail'
+import { useDetail, topBarBackground, codeForTap, tapCode, COVER_WAIT_MS, UNREACHED, type DetailPopups } from './useDetail'
 import { createMajorRoute, emptyStory } from './story'
 import { useChargeStore } from '@/stores/charge'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
@@ -219,6 +219,36 @@ describe('code that loads with a tap', () => {
   it('hands the module over once it is there', async () => {
     expect(await codeForTap(async () => ({ run: 1 }))).toEqual({ run: 1 })
     expect(m.toast).not.toHaveBeenCalled()
+  })
+
+  it('is kept once loaded, ahead of the tap or with it, so that a later tap acts at once', async () => {
+    const load = vi.fn(async () => ({ run: 1 }))
+    const code = tapCode(load)
+    expect(code.now()).toBeNull()
+    code.preload()
+    await vi.waitFor(() => expect(code.now()).toEqual({ run: 1 }))
+    expect(await code.get()).toEqual({ run: 1 })
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed preload says nothing; the tap then tries again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ run: 2 })
+    const code = tapCode(load)
+    code.preload()
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    expect([code.now(), m.toast.mock.calls.length]).toEqual([null, 0])
+    expect(await code.get()).toEqual({ run: 2 })
+    error.mockRestore()
+  })
+
+  it('once the sheet handling is there, an action runs within the tap', async () => {
+    const { d, p } = await loaded()
+    d.openMore()
+    await d.moreAction(4)
+    expect(p.openDeleteConfirm).toHaveBeenCalledTimes(1)
+    void d.moreAction(1)
+    expect(p.openShare).toHaveBeenCalledTimes(1)
   })
 
   it('a load that fails is logged, tells the reader, and gives nothing', async () => {

@@ -41,7 +41,6 @@ export type DetailTab = 'intro' | 'comments'
 const shelfCalls = () => import('@/api/shelf')
 const playListCall = () => import('@/api/storyPlay')
 const chargeStore = () => import('@/stores/charge')
-const moreActionsCode = () => import('@/components/story/moreActions')
 
 /**
  * Code for a tap; a load that fails is logged and the reader told, as for a
@@ -54,6 +53,25 @@ export async function codeForTap<M>(load: () => Promise<M>): Promise<M | null> {
     console.error('[detail] could not load', err)
     void showToast(UNREACHED)
     return null
+  }
+}
+
+/** Code for a tap that is kept once loaded, and may be loaded ahead of the tap. */
+export function tapCode<M>(load: () => Promise<M>) {
+  let mod: M | null = null
+  return {
+    /** The module when it is already there: the tap then acts at once. */
+    now: (): M | null => mod,
+    async get(): Promise<M | null> {
+      mod ??= await codeForTap(load)
+      return mod
+    },
+    preload(): void {
+      load().then(
+        (m) => (mod ??= m),
+        () => undefined,
+      )
+    },
   }
 }
 
@@ -298,8 +316,11 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     models.value = markSelected(models.value, id)
   }
 
+  // The action sheet's handling, loaded as the sheet opens.
+  const moreCode = tapCode(() => import('@/components/story/moreActions'))
+
   async function moreAction(id: number): Promise<void> {
-    const code = await codeForTap(moreActionsCode)
+    const code = moreCode.now() ?? (await moreCode.get())
     if (!code) return
     code.runMoreAction(id, {
       storyId,
@@ -310,7 +331,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   }
 
   async function reedit(): Promise<void> {
-    const code = await codeForTap(moreActionsCode)
+    const code = moreCode.now() ?? (await moreCode.get())
     if (code) code.openEditForm(storyId, schedule)
   }
 
@@ -395,7 +416,10 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     openReward,
     rewardOk,
     openModels: () => popups.openModels(),
-    openMore: () => popups.openMore(),
+    openMore: () => {
+      moreCode.preload()
+      popups.openMore()
+    },
     openDeleteConfirm: () => popups.openDeleteConfirm(),
     dispose,
   }
