@@ -37,11 +37,6 @@ export const UNREACHED = '网络异常，请稍后重试'
 
 export type DetailTab = 'intro' | 'comments'
 
-// What only a tap needs loads with that tap, not with the screen's first paint.
-const shelfCalls = () => import('@/api/shelf')
-const playListCall = () => import('@/api/storyPlay')
-const chargeStore = () => import('@/stores/charge')
-
 /**
  * Code for a tap; a load that fails is logged and the reader told, as for a
  * call that got no answer, and the screen stays as it was.
@@ -116,6 +111,14 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let afterDelete: (() => void) | null = null
   let disposed = false
+
+  // What only a tap needs is not part of the first paint: it loads once the
+  // cover has been painted (or with the tap, should that come first), and a
+  // tap on code already there acts at once.
+  const shelfCode = tapCode(() => import('@/api/shelf'))
+  const playListCode = tapCode(() => import('@/api/storyPlay'))
+  const chargeCode = tapCode(() => import('@/stores/charge'))
+  const moreCode = tapCode(() => import('@/components/story/moreActions'))
 
   function schedule(fn: () => void, ms: number): void {
     if (disposed) return
@@ -213,6 +216,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     }
     await waitForCover()
     if (disposed) return
+    for (const code of [shelfCode, playListCode, chargeCode, moreCode]) code.preload()
     const jobs: Promise<unknown>[] = []
     if (storyId !== '') jobs.push(readModels())
     if (inviteCode !== '') jobs.push(bindInviteCode())
@@ -254,7 +258,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (!requireNetwork()) return
     liking = true
     try {
-      const code = await codeForTap(shelfCalls)
+      const code = shelfCode.now() ?? (await shelfCode.get())
       if (!code) return
       const { follow, unfollow } = code
       const s = story.value
@@ -280,7 +284,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (asking || storyId === '' || loadState.value !== 'ready' || notFound.value) return
     asking = true
     try {
-      const code = await codeForTap(playListCall)
+      const code = playListCode.now() ?? (await playListCode.get())
       if (!code) return
       const result = await call(code.getPlayList, { story_id: storyId }, { unreached: UNREACHED })
       if (!result.ok || result.data === null) return
@@ -306,7 +310,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   }
 
   async function toVip(): Promise<void> {
-    const code = await codeForTap(chargeStore)
+    const code = chargeCode.now() ?? (await chargeCode.get())
     if (!code) return
     code.useChargeStore().changeChargeMode(1)
     schedule(() => nav.switchTab('/pages/tabBar/charge'), VIP_DELAY_MS)
@@ -315,9 +319,6 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
   function selectModel(id: number | string): void {
     models.value = markSelected(models.value, id)
   }
-
-  // The action sheet's handling, loaded as the sheet opens.
-  const moreCode = tapCode(() => import('@/components/story/moreActions'))
 
   async function moreAction(id: number): Promise<void> {
     const code = moreCode.now() ?? (await moreCode.get())
