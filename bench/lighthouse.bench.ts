@@ -12,7 +12,8 @@
  * Lighthouse 12.2.3, fetched by npx when the benchmark runs, with Debian's
  * Chromium on a fresh copy of a profile for each screen.
  *
- * Nothing here fails on low scores; the figures are printed, last:
+ * LIGHTHOUSE_ONLY=<names> audits only those screens; LIGHTHOUSE_KEEP=<dir> keeps
+ * the reports there. Nothing here fails on low scores; the figures are printed, last:
  * `lighthouse: home <p>/<a>/<b>, detail <p>/<a>/<b>, play <p>/<a>/<b> (performance/accessibility/best practices)`.
  */
 import { chromium, type BrowserContext } from '@playwright/test'
@@ -144,7 +145,9 @@ async function main(): Promise<void> {
       ['play', `${appBase}/pagesSub/script/index?id=${Number(archive.id)}`, reader],
     ]
     const lines: string[] = []
-    for (const [name, url, profile] of screens) {
+    // LIGHTHOUSE_ONLY=home,detail audits only those screens (while working on one).
+    const only = (process.env.LIGHTHOUSE_ONLY ?? '').split(',').filter((s) => s !== '')
+    for (const [name, url, profile] of screens.filter(([n]) => only.length === 0 || only.includes(n))) {
       const copy = join(work, `run-${name}`)
       cpSync(profile, copy, { recursive: true })
       const out = join(work, `${name}.json`)
