@@ -4,6 +4,7 @@ import { banners as bannersCall } from '@/api/common'
 import { getInviteText } from '@/api/user'
 import { usePaging } from '@/composables/usePaging'
 import { call, type CallResult } from '@/composables/useCall'
+import { startEarly } from '@/composables/earlyCalls'
 import type { BannerRecord, CategoryRecord, InviteTextRecord } from '@/protocol/records'
 import { splitColumns, type StoryCard } from '@/components/story/storyCards'
 import { useHeaderStore, headerBackground } from '@/stores/header'
@@ -24,6 +25,25 @@ export const ORDERINGS = [
   { id: 'follow', name: '喜欢' },
 ] as const
 export type OrderingId = (typeof ORDERINGS)[number]['id']
+
+/** What the feed shows when it opens: the first ordering, every category. */
+const FIRST_ORDERING: OrderingId = 'all'
+const ALL_CATEGORIES = 0
+const BANNER_FIELDS = { source: 2 } as const
+const CATEGORY_FIELDS = { need_all: 1 } as const
+
+/**
+ * The three calls the feed makes when it opens, started at launch when the
+ * app opens on home: the feed then takes their answers as they come. The
+ * banners go first: their small answer comes back first, and the banner,
+ * the largest picture of the screen, is asked for before the cards are
+ * built.
+ */
+export function startHomeCalls(): void {
+  startEarly(bannersCall, BANNER_FIELDS)
+  startEarly(storyCate, CATEGORY_FIELDS)
+  startEarly(storyList, { type: FIRST_ORDERING, cate_id: ALL_CATEGORIES, page: 1, page_size: HOME_PAGE_SIZE })
+}
 
 export type Banner = BannerRecord
 export type Category = CategoryRecord
@@ -80,8 +100,8 @@ export function useHome(popups: HomePopups) {
   const header = useHeaderStore()
   const user = useUserStore()
 
-  const type = ref<OrderingId>('all')
-  const cateId = ref<number>(0)
+  const type = ref<OrderingId>(FIRST_ORDERING)
+  const cateId = ref<number>(ALL_CATEGORIES)
   const bannerList = ref<Banner[]>([])
   const cates = ref<Category[]>([])
   // Until their answers come, the banner and the chip row keep their space:
@@ -157,13 +177,13 @@ export function useHome(popups: HomePopups) {
   }
 
   async function loadBanners(): Promise<void> {
-    const result = await call(bannersCall, { source: 2 }, { silent: 'homeExtras' })
+    const result = await call(bannersCall, BANNER_FIELDS, { silent: 'homeExtras' })
     if (result.ok && Array.isArray(result.data)) bannerList.value = result.data
     bannersPending.value = false
   }
 
   async function loadCategories(): Promise<void> {
-    const result = await call(storyCate, { need_all: 1 }, { silent: 'homeExtras' })
+    const result = await call(storyCate, CATEGORY_FIELDS, { silent: 'homeExtras' })
     if (result.ok && Array.isArray(result.data)) cates.value = result.data
     catesPending.value = false
   }
