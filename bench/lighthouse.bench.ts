@@ -95,6 +95,8 @@ function runLighthouse(url: string, profile: string, out: string): Promise<void>
     '--only-categories=performance,accessibility,best-practices',
     // The profile holds the reader's storage: the audit must not wipe it.
     '--disable-storage-reset',
+    // LIGHTHOUSE_KEEP also keeps each audit's trace and network log, to study its simulation.
+    ...(process.env.LIGHTHOUSE_KEEP ? ['--save-assets'] : []),
     `--chrome-flags=${flags.join(' ')}`,
   ]
   return new Promise((resolve, reject) => {
@@ -153,7 +155,11 @@ async function main(): Promise<void> {
       const out = join(work, `${name}.json`)
       await runLighthouse(url, copy, out)
       lines.push(summarise(name, JSON.parse(readFileSync(out, 'utf8')) as Report))
-      if (process.env.LIGHTHOUSE_KEEP) cpSync(out, join(process.env.LIGHTHOUSE_KEEP, `${name}.json`))
+      const keep = process.env.LIGHTHOUSE_KEEP
+      if (keep) {
+        cpSync(out, join(keep, `${name}.json`))
+        for (const asset of ['trace.json', 'devtoolslog.json']) cpSync(out.replace(/\.json$/, `-0.${asset}`), join(keep, `${name}-0.${asset}`))
+      }
     }
     console.log(`\nlighthouse: ${lines.join(', ')} (performance/accessibility/best practices)`)
   } finally {
