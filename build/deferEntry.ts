@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite'
+import type { IndexHtmlTransformContext, Plugin } from 'vite'
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 
@@ -10,20 +10,46 @@ const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/
  * first frame instead (one frame later than the page alone would); a page
  * in the background, where frames wait, asks for it after a short while
  * all the same.
+ *
+ * `preload` lists scripts the entry will import at once (the app behind
+ * the small first file): they are asked for in the same moment, so that
+ * they travel beside the entry instead of after it.
  */
-export function deferEntry(html: string): string {
+export function deferEntry(html: string, preload: readonly string[] = []): string {
   const m = ENTRY.exec(html)
   if (!m) return html
   const src = JSON.stringify(m[1])
+  const links =
+    preload.length === 0
+      ? ''
+      : `for(const h of ${JSON.stringify(preload)}){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}`
   const start =
-    `<script type="module">let s=()=>{s=()=>{};import(${src})};` + `requestAnimationFrame(()=>setTimeout(()=>s(),0));setTimeout(()=>s(),100)</script>`
+    `<script type="module">let s=()=>{s=()=>{};${links}import(${src})};` + `requestAnimationFrame(()=>setTimeout(()=>s(),0));setTimeout(()=>s(),100)</script>`
   return html.replace(m[0], '').replace('</body>', `  ${start}\n  </body>`)
 }
 
-export function deferEntryPlugin(): Plugin {
+/** The scripts of the app module the entry imports (`appModule`, a path ending), with the chunks it needs. */
+export function appScripts(ctx: IndexHtmlTransformContext, appModule: string, base = '/'): string[] {
+  const bundle = ctx.bundle
+  const entry = ctx.chunk
+  if (!bundle || !entry) return []
+  const out: string[] = []
+  for (const file of entry.dynamicImports) {
+    const chunk = bundle[file]
+    if (chunk?.type !== 'chunk' || !chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(appModule)) continue
+    for (const f of [chunk.fileName, ...chunk.imports]) if (f !== entry.fileName && !out.includes(base + f)) out.push(base + f)
+  }
+  return out
+}
+
+export function deferEntryPlugin(appModule = '/src/main.ts'): Plugin {
+  let base = '/'
   return {
     name: 'nuvrel:defer-entry',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: deferEntry },
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: { order: 'post', handler: (html, ctx) => deferEntry(html, appScripts(ctx, appModule, base)) },
   }
 }

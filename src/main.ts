@@ -16,14 +16,11 @@ import { initStorage } from './platform/storage'
 import { startApp } from './app/startApp'
 import { registerServiceWorker } from './offline/serviceWorker'
 import { installKeeper } from './offline/keeper'
-import { startLandingCalls } from './app/landingCalls'
 
-async function main(): Promise<void> {
+/** Builds and mounts the app; `boot.ts` calls it once the first calls are on their way. */
+export async function startMain(): Promise<void> {
   await initStorage()
   installKeeper()
-  startLandingCalls(window.location.pathname)
-  // The first calls are sent before the app is built, in a task of their own.
-  await new Promise((resolve) => setTimeout(resolve, 0))
   const app = createApp(App)
   app.use(IonicVue, { mode: 'ios', swipeBackEnabled: true })
   app.use(createPinia())
@@ -34,5 +31,3 @@ async function main(): Promise<void> {
   startApp()
   registerServiceWorker()
 }
-
-void main()

@@ -1,5 +1,5 @@
 import { ENTRY_PATH } from '@/router/routeTable'
-import { startHomeCalls } from '@/pages/tabBar/home/useHome'
+import { startHomeCalls } from '@/pages/tabBar/home/homeCalls'
 
 /**
  * The calls of the screen the app opens on go out before the shell is

@@ -31,7 +31,7 @@ describe('calls started at launch', () => {
   })
 
   it('a call with other fields is not handed the early answer', async () => {
-    const answer = vi.fn(async () => ({ code: 0, data: [] }))
+    const answer = vi.fn(async (_fields: unknown) => ({ code: 0, data: [] }))
     const cate = fakeEndpoint('/story_cate/cate', answer)
     startEarly(cate, { need_all: 1 })
     await call(cate, { need_all: 0 })

@@ -4,7 +4,7 @@ import { banners as bannersCall } from '@/api/common'
 import { getInviteText } from '@/api/user'
 import { usePaging } from '@/composables/usePaging'
 import { call, type CallResult } from '@/composables/useCall'
-import { startEarly } from '@/composables/earlyCalls'
+import { ALL_CATEGORIES, BANNER_FIELDS, CATEGORY_FIELDS, FIRST_ORDERING, HOME_PAGE_SIZE } from './homeCalls'
 import type { BannerRecord, CategoryRecord, InviteTextRecord } from '@/protocol/records'
 import { splitColumns, type StoryCard } from '@/components/story/storyCards'
 import { useHeaderStore, headerBackground } from '@/stores/header'
@@ -15,7 +15,7 @@ import type { InviteText } from '@/components/invite/useInvitePopup'
 
 export type { InviteText }
 
-export const HOME_PAGE_SIZE = 10
+export { HOME_PAGE_SIZE, startHomeCalls } from './homeCalls'
 export const REFRESH_MS = 2000
 
 export const ORDERINGS = [
@@ -25,25 +25,6 @@ export const ORDERINGS = [
   { id: 'follow', name: '喜欢' },
 ] as const
 export type OrderingId = (typeof ORDERINGS)[number]['id']
-
-/** What the feed shows when it opens: the first ordering, every category. */
-const FIRST_ORDERING: OrderingId = 'all'
-const ALL_CATEGORIES = 0
-const BANNER_FIELDS = { source: 2 } as const
-const CATEGORY_FIELDS = { need_all: 1 } as const
-
-/**
- * The three calls the feed makes when it opens, started at launch when the
- * app opens on home: the feed then takes their answers as they come. The
- * banners go first: their small answer comes back first, and the banner,
- * the largest picture of the screen, is asked for before the cards are
- * built.
- */
-export function startHomeCalls(): void {
-  startEarly(bannersCall, BANNER_FIELDS)
-  startEarly(storyCate, CATEGORY_FIELDS)
-  startEarly(storyList, { type: FIRST_ORDERING, cate_id: ALL_CATEGORIES, page: 1, page_size: HOME_PAGE_SIZE })
-}
 
 export type Banner = BannerRecord
 export type Category = CategoryRecord
