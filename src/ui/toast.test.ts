@@ -44,14 +44,14 @@ describe('toast icons', () => {
     ['error', true],
     ['none', false],
     [undefined, false],
-  ] as const)('%s has an icon: %s', async (icon, has) => {
-    expect((await toastIcon(icon)) !== undefined).toBe(has)
+  ] as const)('%s has an icon: %s', (icon, has) => {
+    expect(toastIcon(icon) !== undefined).toBe(has)
   })
 
   it('an error toast carries the error icon, distinct from the success one', async () => {
     await showToast('缺少角色ID', { icon: 'error' })
     await showToast('修改成功', { icon: 'success' })
-    expect(made[0].icon).toBe(await toastIcon('error'))
+    expect(made[0].icon).toBe(toastIcon('error'))
     expect(made[0].cssClass).toContain('app-toast-error')
     expect(made[1].icon).not.toBe(made[0].icon)
   })

@@ -16,14 +16,22 @@ export interface ToastOptions {
   carried?: boolean
 }
 
+/**
+ * The toast's two icons, drawn as our own line icons: a ring with a tick
+ * for successes, a ring with a cross for errors. Written out here, they
+ * cost the first screen nothing and never wait for a file.
+ */
+const ring = "<circle cx='12' cy='12' r='9'/>"
+const lineIcon = (paths: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='currentColor' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'>${ring}${paths}</svg>`
+const ICONS = {
+  success: lineIcon("<path d='M8 12.5l2.7 2.7L16.5 9.5'/>"),
+  error: lineIcon("<path d='M9 9l6 6M15 9l-6 6'/>"),
+} as const
+
 /** The icon of a toast (none for input problems and refusals). */
-export async function toastIcon(icon: ToastOptions['icon']): Promise<string | undefined> {
-  if (icon !== 'success' && icon !== 'error') return undefined
-  // Without its icon (the file could not load) the toast still says its words.
-  return import('./toastIcons').then(
-    (icons) => icons[icon],
-    () => undefined,
-  )
+export function toastIcon(icon: ToastOptions['icon']): string | undefined {
+  return icon === 'success' || icon === 'error' ? ICONS[icon] : undefined
 }
 
 let current: { el: HTMLIonToastElement; carried: boolean } | null = null
@@ -46,7 +54,7 @@ export async function showToast(message: string, opts: ToastOptions = {}): Promi
       duration: opts.duration ?? 2000,
       position: 'top',
       cssClass: opts.icon === 'error' ? 'app-toast app-toast-error' : 'app-toast',
-      icon: await toastIcon(opts.icon),
+      icon: toastIcon(opts.icon),
     })
     // The screen that asked for it was left while it was being made.
     if (seq !== screenSeq && !carried) return
