@@ -40,12 +40,6 @@ export function fingerprintComponents(): string[] {
   return components.map(safe)
 }
 
-// The first time-zone read sets up the engine's date and time data, which
-// takes a good while on a slow phone. Done once the app's code has run,
-// while the first screen's code is still on its way, it is not paid for by
-// the first call, which waits for nothing else.
-if (typeof window !== 'undefined') setTimeout(() => safe(() => Intl.DateTimeFormat().resolvedOptions().timeZone), 0)
-
 export function murmurHex128(text: string, seed = FINGERPRINT_SEED): string {
   return murmur.x64.hash128(new TextEncoder().encode(text), seed)
 }
