@@ -44,6 +44,8 @@ import { useChargeStore } from '@/stores/charge'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { useUserStore } from '@/stores/user'
 import { resetStorageForTests, setText } from '@/platform/storage'
+import { forgetEarlyForTests } from '@/composables/earlyCalls'
+import { startDetailCalls } from './detailCalls'
 
 const STORY = {
   id: 5,
@@ -90,6 +92,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   resetStorageForTests()
   localStorage.clear()
+  forgetEarlyForTests()
   vi.clearAllMocks()
   m.chatModels.mockResolvedValue({
     code: 0,
@@ -154,6 +157,21 @@ describe('loading', () => {
   it('a rejected story counts as such by its status', async () => {
     const { d } = await loaded({ ...STORY, status: '2', risk_description: 'x' })
     expect(d.rejected.value).toBe(true)
+  })
+})
+
+describe('the story asked for at launch', () => {
+  it.each([
+    ['the same id', '?id=5&code=XY7N4PQA', 1],
+    ['another id', '?id=6', 2],
+    ['no id', '?code=XY7N4PQA', 1],
+  ])('a shared link with %s (%s): the service is asked for the story %i time(s) in all', async (_n, search, times) => {
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    startDetailCalls(search)
+    const { d } = await loaded()
+    expect(m.storyInfo).toHaveBeenCalledTimes(times)
+    expect(m.storyInfo).toHaveBeenLastCalledWith({ id: '5' })
+    expect(d.story.value.title).toBe('第七号空间站')
   })
 })
 

@@ -8,6 +8,7 @@ import { withDefaultSelected, markSelected, selectedModel, type ModelEntry } fro
 import { showToast } from '@/ui/toast'
 import { nav } from '@/router/nav'
 import { call } from '@/composables/useCall'
+import { infoFields } from './detailCalls'
 import type { LoadState } from '@/composables/usePaging'
 import {
   emptyStory,
@@ -154,7 +155,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
    * offers a retry; a later read that fails keeps the story shown.
    */
   async function readInfo(markMissing: boolean): Promise<void> {
-    const result = await call(storyInfo, { id: storyId }, { silent: markMissing ? 'storyNotFound' : 'storyReread' })
+    const result = await call(storyInfo, infoFields(storyId), { silent: markMissing ? 'storyNotFound' : 'storyReread' })
     if (result.ok && result.data !== null) {
       story.value = result.data
       notFound.value = false
