@@ -1,5 +1,6 @@
 import type { EndpointPath, FieldsOf } from '@/protocol/endpoints'
-import type { Answer, EndpointCall } from '@/api/request'
+import { request, typedAnswer, type EndpointCall, type EnvelopeHooks } from '@/api/request'
+import { answerHooks } from '@/api/answerHooks'
 
 /**
  * Calls the first screen is going to make, started at launch while the rest
@@ -11,13 +12,18 @@ import type { Answer, EndpointCall } from '@/api/request'
  *
  * An early answer is taken once. One nobody took within `EARLY_MS` (the
  * reader landed elsewhere) is dropped, so that no later call is handed an
- * old answer.
+ * old answer. What the envelope does on its special codes (a toast, the end
+ * of an expired session) waits for the screen that takes the answer: the
+ * app has wired its toast, store and router by then, which at sending time
+ * it has not.
  */
 export const EARLY_MS = 10_000
 
 interface Early {
   at: number
   answer: Promise<unknown>
+  /** The envelope's special-code actions, held until the answer is taken. */
+  held: ((hooks: EnvelopeHooks) => void)[]
 }
 
 const started = new Map<string, Early>()
@@ -32,11 +38,15 @@ export function earlyKey(path: string, fields: unknown): string {
 }
 
 export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: FieldsOf<P>, now: () => number = Date.now): void {
-  const send = fn as unknown as (f: FieldsOf<P>) => Promise<Answer<unknown>>
-  const answer = send(fields)
+  const held: Early['held'] = []
+  const holding: EnvelopeHooks = {
+    toast: (message) => held.push((h) => h.toast(message)),
+    sessionExpired: (msg) => held.push((h) => h.sessionExpired(msg)),
+  }
+  const answer = request(fn.path, 'POST', fields as Record<string, unknown>, { hooks: holding }).then((raw) => typedAnswer(fn.path, raw))
   // Whoever takes it sees a failure; until then it is nobody's unhandled one.
   answer.catch(() => undefined)
-  started.set(earlyKey(fn.path, fields), { at: now(), answer })
+  started.set(earlyKey(fn.path, fields), { at: now(), answer, held })
 }
 
 /** The answer of the same call started at launch, once; null when there is none (or it is too old). */
@@ -45,7 +55,21 @@ export function takeEarly(path: string, fields: unknown, now: () => number = Dat
   const early = started.get(key)
   if (!early) return null
   started.delete(key)
-  return now() - early.at <= EARLY_MS ? early.answer : null
+  if (now() - early.at > EARLY_MS) return null
+  // Once the answer is in, the envelope's actions run as the app has wired them.
+  const settle = () => {
+    for (const run of early.held.splice(0)) run(answerHooks)
+  }
+  return early.answer.then(
+    (a) => {
+      settle()
+      return a
+    },
+    (err: unknown) => {
+      settle()
+      throw err
+    },
+  )
 }
 
 export function forgetEarlyForTests(): void {

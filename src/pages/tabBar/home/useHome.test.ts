@@ -24,6 +24,15 @@ vi.mock('@/api/user', async () => ({
   signIn: vi.fn(),
 }))
 vi.mock('@/router/nav', () => ({ nav: { push: api.push, replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() } }))
+// The calls sent at launch go through the envelope itself: it answers what the mocks give.
+vi.mock('@/api/request', async (importOriginal) => {
+  const byPath: Record<string, (fields: unknown) => unknown> = {
+    '/story/storyList': (f) => api.storyList(f),
+    '/story_cate/cate': (f) => api.storyCate(f),
+    '/common_api/banners': (f) => api.banners(f),
+  }
+  return { ...(await importOriginal<object>()), request: async (path: string, _method: string, fields: unknown) => (await byPath[path]?.(fields)) ?? {} }
+})
 
 import { ApiError, TransportError } from '@/api/apiError'
 import { useHome, showPopupSequence, shouldOfferInvite, bannerTarget, startHomeCalls, type PopupDeps } from './useHome'
