@@ -46,6 +46,8 @@ import { useUserStore } from '@/stores/user'
 import { resetStorageForTests, setText } from '@/platform/storage'
 import { forgetEarlyForTests } from '@/composables/earlyCalls'
 import { startDetailCalls } from './detailCalls'
+import { encryptPayload } from '@/api/payloadCrypto'
+import { PAYLOAD_KEY } from '@/config/env'
 
 const STORY = {
   id: 5,
@@ -161,16 +163,19 @@ describe('loading', () => {
 })
 
 describe('the story asked for at launch', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
   it.each([
-    ['the same id', '?id=5&code=XY7N4PQA', 1],
-    ['another id', '?id=6', 2],
-    ['no id', '?code=XY7N4PQA', 1],
-  ])('a shared link with %s (%s): the service is asked for the story %i time(s) in all', async (_n, search, times) => {
+    ['the same id', '?id=5&code=XY7N4PQA', 1, 0],
+    ['another id', '?id=6', 1, 1],
+    ['no id', '?code=XY7N4PQA', 0, 1],
+  ])('a shared link with %s (%s): %i read sent at launch, %i by the screen', async (_n, search, early, own) => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 0, msg: '', data: encryptPayload(STORY, PAYLOAD_KEY) })))
+    vi.stubGlobal('fetch', fetch)
     m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
     startDetailCalls(search)
     const { d } = await loaded()
-    expect(m.storyInfo).toHaveBeenCalledTimes(times)
-    expect(m.storyInfo).toHaveBeenLastCalledWith({ id: '5' })
+    expect([fetch.mock.calls.length, m.storyInfo.mock.calls.length]).toEqual([early, own])
     expect(d.story.value.title).toBe('第七号空间站')
   })
 })
