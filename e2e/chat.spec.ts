@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, hook, openApp, toastText } from './fixtures'
+import { test, expect, expectToast, hook, openApp, toastText } from './fixtures'
 
 // The actions on an NPC's reply in the private chat: rewrite the newest,
 // roll back to an older one, delete one; each checked against what the
@@ -108,7 +108,8 @@ test.describe('private chat actions', () => {
 
     menu = await menuOf(page, replies.first())
     await menu.getByTestId('chat-menu-rollback').tap()
-    expect(await toastText(page)).toBe('回溯成功')
+    // The refusal's toast may still be up: the new one is looked for by its words.
+    await expectToast(page, '回溯成功')
     await expect(replies).toHaveCount(1)
     await expect(chat.getByTestId('chat-mine')).toHaveText(['第一句'])
     const s = await stored(page, id, roleId)

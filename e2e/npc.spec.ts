@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, hook, openApp, toastText } from './fixtures'
+import { test, expect, expectToast, hook, openApp, toastText } from './fixtures'
 
 // The NPC screens: the profile with its edits, and the private chat handed into the story.
 
@@ -89,7 +89,8 @@ test.describe('NPC screens', () => {
     await hook('fault', { path: '/storyRole/chat', kind: 'code', code: 1, msg: '今天聊得太多了', count: 1 })
     await input.fill('再说一句')
     await chat.getByTestId('chat-send').tap()
-    expect(await toastText(page)).toBe('今天聊得太多了')
+    // The toast of the tap before may still be up: the new one is looked for by its words.
+    await expectToast(page, '今天聊得太多了')
     await expect(input).toHaveValue('再说一句')
     await expect(chat.getByTestId('chat-mine')).toHaveCount(1)
   })
