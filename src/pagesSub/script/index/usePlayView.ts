@@ -35,11 +35,16 @@ export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
   const view: PlayView = {
     nextRender: () => nextTick(),
     scrollToBottom(animated) {
-      const el = contentEl()
-      if (!el) return
-      void el.scrollToBottom(animated ? 300 : 0).then(() => {
-        follower.markAtEnd()
-        positioned.value = true
+      // Measured in the next frame, before it is drawn: measured now, in the
+      // middle of an update (a send tap), it would lay the screen out once
+      // here and once more for the frame.
+      requestAnimationFrame(() => {
+        const el = contentEl()
+        if (!el) return
+        void el.scrollToBottom(animated ? 300 : 0).then(() => {
+          follower.markAtEnd()
+          positioned.value = true
+        })
       })
     },
     scrollToTop() {
