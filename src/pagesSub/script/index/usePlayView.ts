@@ -47,6 +47,9 @@ export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
         })
       })
     },
+    showEnd() {
+      if (scrollEl) scrollEl.scrollTop = scrollEl.scrollHeight
+    },
     scrollToTop() {
       void contentEl()?.scrollToTop(0)
     },
