@@ -58,13 +58,18 @@ export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
 
   /**
    * Older rounds go in above what the reader is looking at: the list keeps
-   * its distance from the bottom, so the reader stays at the same line.
+   * its distance from the bottom, so the reader stays at the same line. The
+   * distance is read while the page is laid out anyway (the scroll that
+   * reached the top), and the new height once, in the frame that draws the
+   * new rounds: read right after the update it would lay the list out once
+   * more than the frame does.
    */
   async function keepingPlace(load: () => Promise<void>): Promise<void> {
     const el = await scrollArea()
     const fromBottom = el ? el.scrollHeight - el.scrollTop : 0
     await load()
     await nextTick()
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
     if (el) el.scrollTop = el.scrollHeight - fromBottom
   }
 
