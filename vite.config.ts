@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicElementsPlugin } from './build/ionicElements.ts'
 import { preconnectPlugin } from './build/preconnect.ts'
+import { deferEntryPlugin } from './build/deferEntry.ts'
 import { pwa } from './build/pwa.ts'
 
 export default defineConfig({
-  plugins: [vue(), ionicElementsPlugin(), preconnectPlugin(), pwa()],
+  plugins: [vue(), ionicElementsPlugin(), preconnectPlugin(), deferEntryPlugin(), pwa()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -12,7 +12,8 @@
  * Lighthouse 12.2.3, fetched by npx when the benchmark runs, with Debian's
  * Chromium on a fresh copy of a profile for each screen.
  *
- * Nothing here fails on low scores; the figures are printed, last:
+ * LIGHTHOUSE_ONLY=<names> audits only those screens; LIGHTHOUSE_KEEP=<dir> keeps
+ * the reports there. Nothing here fails on low scores; the figures are printed, last:
  * `lighthouse: home <p>/<a>/<b>, detail <p>/<a>/<b>, play <p>/<a>/<b> (performance/accessibility/best practices)`.
  */
 import { chromium, type BrowserContext } from '@playwright/test'
@@ -94,6 +95,8 @@ function runLighthouse(url: string, profile: string, out: string): Promise<void>
     '--only-categories=performance,accessibility,best-practices',
     // The profile holds the reader's storage: the audit must not wipe it.
     '--disable-storage-reset',
+    // LIGHTHOUSE_KEEP also keeps each audit's trace and network log, to study its simulation.
+    ...(process.env.LIGHTHOUSE_KEEP ? ['--save-assets'] : []),
     `--chrome-flags=${flags.join(' ')}`,
   ]
   return new Promise((resolve, reject) => {
@@ -144,13 +147,19 @@ async function main(): Promise<void> {
       ['play', `${appBase}/pagesSub/script/index?id=${Number(archive.id)}`, reader],
     ]
     const lines: string[] = []
-    for (const [name, url, profile] of screens) {
+    // LIGHTHOUSE_ONLY=home,detail audits only those screens (while working on one).
+    const only = (process.env.LIGHTHOUSE_ONLY ?? '').split(',').filter((s) => s !== '')
+    for (const [name, url, profile] of screens.filter(([n]) => only.length === 0 || only.includes(n))) {
       const copy = join(work, `run-${name}`)
       cpSync(profile, copy, { recursive: true })
       const out = join(work, `${name}.json`)
       await runLighthouse(url, copy, out)
       lines.push(summarise(name, JSON.parse(readFileSync(out, 'utf8')) as Report))
-      if (process.env.LIGHTHOUSE_KEEP) cpSync(out, join(process.env.LIGHTHOUSE_KEEP, `${name}.json`))
+      const keep = process.env.LIGHTHOUSE_KEEP
+      if (keep) {
+        cpSync(out, join(keep, `${name}.json`))
+        for (const asset of ['trace.json', 'devtoolslog.json']) cpSync(out.replace(/\.json$/, `-0.${asset}`), join(keep, `${name}-0.${asset}`))
+      }
     }
     console.log(`\nlighthouse: ${lines.join(', ')} (performance/accessibility/best practices)`)
   } finally {

@@ -74,7 +74,8 @@ async function main(): Promise<void> {
     console.log(`splash closed ${m.splashClosed.toFixed(0)} ms; first card ${m.firstCard.toFixed(0)} ms, its cover ${m.firstCover.toFixed(0)} ms`)
     console.log(
       `splash: painted ${m.paint.toFixed(0)} ms (first script ${m.firstScript.toFixed(0)} ms), closed ${m.splashClosed.toFixed(0)} ms, ` +
-        `first cards ${(m.firstCard - m.splashClosed).toFixed(0)} ms after it (slow network)`,
+        // Cards built behind the splash are on screen the moment it closes.
+        `first cards ${Math.max(0, m.firstCard - m.splashClosed).toFixed(0)} ms after it (slow network)`,
     )
   } finally {
     stack.stop()

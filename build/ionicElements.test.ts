@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { definitionsFor, movableDefinitions, withoutDefinitions } from './ionicElements'
+import { definitionsFor, movableDefinitions, withLaunchHelpersBundled, withoutDefinitions } from './ionicElements'
 
 // The real wrapper module: the plugin must keep up with the Ionic version installed.
 const ionicVue = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8')
@@ -39,5 +39,29 @@ describe("moving Ionic's element definitions to the screens", () => {
     expect(tail).toContain('__define_ion_textarea();')
     expect(tail).not.toContain('ion-toast')
     expect(definitionsFor(`import { IonPage } from '@ionic/vue'`, moved)).toBe('')
+  })
+})
+
+describe("bundling the app element's start-up helpers", () => {
+  const appElement = readFileSync(createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js'), 'utf8')
+
+  it('turns every helper the app element loads into a module bundled with it, still handed over asynchronously', () => {
+    const asked = [...appElement.matchAll(/import\("(\.\/p-[\w-]+\.js)"\)/g)].map((m) => m[1])
+    expect(asked.length).toBeGreaterThan(0)
+    const out = withLaunchHelpersBundled(appElement)
+    expect(out).not.toMatch(/import\("\.\/p-/)
+    for (const from of new Set(asked)) expect(out).toContain(`from "${from}";`)
+    expect(out.split('\n')).toHaveLength(appElement.split('\n').length)
+  })
+
+  it('hands over the module itself where the file was asked for', () => {
+    const out = withLaunchHelpersBundled('const a = import("./p-x.js").then((m) => m.start()); const b = import("./p-x.js")')
+    expect(out).toBe(
+      'import * as __launchHelper0 from "./p-x.js";const a = Promise.resolve(__launchHelper0).then((m) => m.start()); const b = Promise.resolve(__launchHelper0)',
+    )
+  })
+
+  it('leaves a module without dynamic imports as it is', () => {
+    expect(withLaunchHelpersBundled('export const x = 1')).toBe('export const x = 1')
   })
 })

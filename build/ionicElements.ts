@@ -22,6 +22,11 @@ import type { Plugin } from 'vite'
  */
 
 const IONIC_VUE = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/
+/** Ionic's own files; a page transition is one, asked for by the first navigation that animates. */
+const IONIC_CORE_FILE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/
+const PAGE_TRANSITION = /export\s*\{[^}]*\b(?:ios|md)TransitionAnimation\b[^}]*\}/
+/** The elements every launch starts, whose start-up helpers Ionic loads as separate files. */
+const STARTED_AT_LAUNCH = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](ion-app|ion-router-outlet)\.js$/
 const OUR_CODE = /[\\/]src[\\/].*\.(vue|ts)$/
 
 interface Moved {
@@ -98,6 +103,25 @@ export function definitionsFor(code: string, moved: Moved): string {
   return tail
 }
 
+/**
+ * The app element loads its start-up helpers (tap handling, keyboard,
+ * focus, the back gesture of the router outlet) as small separate files
+ * right after it is built, each a request of its own while the first
+ * screen's calls are on the line. They run at every launch: they are
+ * bundled with the element instead, and still run when Ionic asks for them.
+ */
+export function withLaunchHelpersBundled(code: string): string {
+  const helpers: string[] = []
+  const out = code.replace(/import\("(\.\/p-[\w-]+\.js)"\)/g, (_m, from: string) => {
+    let i = helpers.indexOf(from)
+    if (i < 0) i = helpers.push(from) - 1
+    return `Promise.resolve(__launchHelper${i})`
+  })
+  if (helpers.length === 0) return code
+  // On the first line, so that the module's lines keep their places.
+  return helpers.map((from, i) => `import * as __launchHelper${i} from "${from}";`).join('') + out
+}
+
 export function ionicElementsPlugin(): Plugin {
   let moved: Moved | null = null
   return {
@@ -114,6 +138,11 @@ export function ionicElementsPlugin(): Plugin {
       if (!moved) return null
       // Removed lines stay as empty lines, so the module's lines keep their places.
       if (IONIC_VUE.test(file)) return { code: withoutDefinitions(code, moved), map: null }
+      if (STARTED_AT_LAUNCH.test(file)) return { code: withLaunchHelpersBundled(code), map: null }
+      // A page transition only defines its animation. Ionic's index also
+      // names it, which would put it in the first file; free of side effects,
+      // it stays in the file the navigation loads.
+      if (IONIC_CORE_FILE.test(file) && PAGE_TRANSITION.test(code)) return { code, map: null, moduleSideEffects: false }
       if (!OUR_CODE.test(file) || file.includes('node_modules') || !code.includes('@ionic/vue')) return null
       // At the end, so that the lines of the module keep their places; the
       // imports are hoisted, and the calls run before anything renders.

@@ -159,6 +159,17 @@ test.describe('the session', () => {
     expect(await storedSession(page)).toEqual({ token: null, isLogin: false })
   })
 
+  test('a session that ended while the app was closed: home, opened at launch, says so and opens 登录', async ({ page }) => {
+    await openApp(page, '/pagesSub/auth/login')
+    await loginByPassword(page, 'reader@example.com', 'reader123')
+    // The feed's calls go out before the app is built; their answer must still end the session.
+    await hook('fault', { path: '/story/storyList', kind: 'code', code: -401, msg: '登录已过期，请重新登录' })
+    await page.goto('/')
+    await expectToast(page, '登录已过期，请重新登录')
+    await expect(page).toHaveURL(/\/pagesSub\/auth\/login$/)
+    expect(await storedSession(page)).toEqual({ token: null, isLogin: false })
+  })
+
   test('a dropped connection does not end the session', async ({ page }) => {
     await openApp(page, '/pagesSub/auth/login')
     await loginByPassword(page, 'reader@example.com', 'reader123')

@@ -17,7 +17,8 @@ import { startApp } from './app/startApp'
 import { registerServiceWorker } from './offline/serviceWorker'
 import { installKeeper } from './offline/keeper'
 
-async function main(): Promise<void> {
+/** Builds and mounts the app; `boot.ts` calls it once the first calls are on their way. */
+export async function startMain(): Promise<void> {
   await initStorage()
   installKeeper()
   const app = createApp(App)
@@ -30,5 +31,3 @@ async function main(): Promise<void> {
   startApp()
   registerServiceWorker()
 }
-
-void main()

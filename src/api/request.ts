@@ -49,9 +49,13 @@ export interface RequestOptions {
   quiet?: boolean
   /** The session token to send instead of the stored one. */
   token?: string
+  /** What the special codes do instead of the app's hooks (a call sent before the app is wired). */
+  hooks?: EnvelopeHooks
 }
 
-const QUIET_HOOKS: Pick<typeof answerHooks, 'toast' | 'sessionExpired'> = { toast: () => undefined, sessionExpired: () => undefined }
+export type EnvelopeHooks = Pick<typeof answerHooks, 'toast' | 'sessionExpired'>
+
+const QUIET_HOOKS: EnvelopeHooks = { toast: () => undefined, sessionExpired: () => undefined }
 
 /**
  * Every call to the service: caller fields plus the six signed fields, the
@@ -72,7 +76,7 @@ export async function request(path: string, method: string = 'POST', params: Par
   const msg = typeof answer.msg === 'string' ? answer.msg : ''
 
   // A quiet call fails the same way but shows nothing and ends no session.
-  const hooks = opts.quiet === true ? QUIET_HOOKS : answerHooks
+  const hooks = opts.quiet === true ? QUIET_HOOKS : (opts.hooks ?? answerHooks)
   if (code === 404) {
     hooks.toast(isEmpty(answer.data) ? '数据跑丢了~' : String(answer.data))
     throw new ApiError('notFound', 'status:404', { path, code, msg, told: true })

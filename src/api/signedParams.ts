@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { deviceToken } from '@/platform/fingerprint'
-import { systemInfo } from '@/platform/system'
+import { systemPlatform } from '@/platform/system'
 import { LANGUAGE, PROTOCOL_VERSION, originTypeOf, signString, type SignedParams, type UnsignedParams } from '@/protocol/signing'
 
 export { LANGUAGE, PROTOCOL_VERSION, signString, type SignedParams }
@@ -30,7 +30,7 @@ export function commonSignedParams(now: () => number = Date.now): SignedParams {
   const equipment_id = deviceToken(() => tokenMillis(now))
   const base: UnsignedParams = {
     equipment_id,
-    origin_type: originTypeOf(systemInfo().platform),
+    origin_type: originTypeOf(systemPlatform()),
     timestamp,
     version: PROTOCOL_VERSION,
     language: LANGUAGE,

@@ -2,6 +2,7 @@ import type { DataOf, EndpointPath, FieldsOf } from '@/protocol/endpoints'
 import { asApiError, ApiError } from '@/api/apiError'
 import type { Answer, EndpointCall } from '@/api/request'
 import { showToast } from '@/ui/toast'
+import { takeEarly } from './earlyCalls'
 
 /**
  * Refusals that a screen deliberately does not show, each named once. A call
@@ -134,7 +135,8 @@ export async function call<P extends EndpointPath>(fn: EndpointCall<P>, fields: 
   }
   let answer: Answer<DataOf<P>>
   try {
-    answer = await send(fields)
+    // The same call started at launch is not asked twice.
+    answer = await ((takeEarly(fn.path, fields) as Promise<Answer<DataOf<P>>> | null) ?? send(fields))
   } catch (err) {
     const error = asApiError(err, fn.path)
     console.warn(`[call] ${fn.path} failed (${error.kind})`, err)

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { PATHS } from '@/protocol/paths'
 import type { HistoryPage, HistoryRecord } from '@/protocol/records'
 import { dedupeRounds } from '@/utils/rounds'
-import { createKeptStore, type GroupRef, type KeptOp, type KeptStore } from './keptStore'
+import type { GroupRef, KeptOp, KeptStore } from './keptStore'
+import { lazyKeptStore } from './lazyStore'
 import { isOnline } from './connectivity'
 import { callKeeper } from '@/composables/useCall'
 
@@ -174,7 +175,7 @@ let appKeeper: Keeper | null = null
 
 /** The app's keeper over the device's store. */
 export function keeper(): Keeper {
-  appKeeper ??= createKeeper(createKeptStore())
+  appKeeper ??= createKeeper(lazyKeptStore())
   return appKeeper
 }
 

@@ -137,6 +137,15 @@ export function resetSystemInfoForTests(): void {
   override = null
 }
 
+/**
+ * The platform alone. Every call is signed with it, also while a screen is
+ * being built: reading the window's width then would make the browser lay
+ * out the half-built page first.
+ */
+export function systemPlatform(): PlatformName {
+  return override?.platform ?? fixed?.platform ?? platformOf(Capacitor.getPlatform())
+}
+
 /** Synchronous system information: what was read at start, the window width now. */
 export function systemInfo(): SystemInfo {
   const base: SystemInfo = {

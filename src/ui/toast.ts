@@ -1,5 +1,4 @@
 import { toastController, loadingController } from '@ionic/vue'
-import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons'
 
 export interface ToastOptions {
   /**
@@ -17,7 +16,18 @@ export interface ToastOptions {
   carried?: boolean
 }
 
-const ICONS = { success: checkmarkCircleOutline, error: closeCircleOutline } as const
+/**
+ * The toast's two icons, drawn as our own line icons: a ring with a tick
+ * for successes, a ring with a cross for errors. Written out here, they
+ * cost the first screen nothing and never wait for a file.
+ */
+const ring = "<circle cx='12' cy='12' r='9'/>"
+const lineIcon = (paths: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='currentColor' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'>${ring}${paths}</svg>`
+const ICONS = {
+  success: lineIcon("<path d='M8 12.5l2.7 2.7L16.5 9.5'/>"),
+  error: lineIcon("<path d='M9 9l6 6M15 9l-6 6'/>"),
+} as const
 
 /** The icon of a toast (none for input problems and refusals). */
 export function toastIcon(icon: ToastOptions['icon']): string | undefined {

@@ -22,7 +22,9 @@ function safe(read: Component): string {
 }
 
 // Cheap, stable properties of the web view, in a fixed order. The user-agent
-// text must stay first.
+// text must stay first. The time zone is read as its offset: its name would
+// need the date formatter, whose first use costs a cheap phone some 50 ms
+// before the app's very first call can go out.
 const components: Component[] = [
   () => stripNetType(navigator.userAgent),
   () => navigator.language,
@@ -30,7 +32,6 @@ const components: Component[] = [
   () => navigator.hardwareConcurrency,
   () => `${screen.width}x${screen.height}`,
   () => screen.colorDepth,
-  () => Intl.DateTimeFormat().resolvedOptions().timeZone,
   () => new Date().getTimezoneOffset(),
   () => navigator.maxTouchPoints,
 ]

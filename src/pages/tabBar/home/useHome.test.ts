@@ -24,9 +24,19 @@ vi.mock('@/api/user', async () => ({
   signIn: vi.fn(),
 }))
 vi.mock('@/router/nav', () => ({ nav: { push: api.push, replace: vi.fn(), back: vi.fn(), switchTab: vi.fn() } }))
+// The calls sent at launch go through the envelope itself: it answers what the mocks give.
+vi.mock('@/api/request', async (importOriginal) => {
+  const byPath: Record<string, (fields: unknown) => unknown> = {
+    '/story/storyList': (f) => api.storyList(f),
+    '/story_cate/cate': (f) => api.storyCate(f),
+    '/common_api/banners': (f) => api.banners(f),
+  }
+  return { ...(await importOriginal<object>()), request: async (path: string, _method: string, fields: unknown) => (await byPath[path]?.(fields)) ?? {} }
+})
 
 import { ApiError, TransportError } from '@/api/apiError'
-import { useHome, showPopupSequence, shouldOfferInvite, bannerTarget, type PopupDeps } from './useHome'
+import { useHome, showPopupSequence, shouldOfferInvite, bannerTarget, startHomeCalls, type PopupDeps } from './useHome'
+import { forgetEarlyForTests } from '@/composables/earlyCalls'
 import { useHeaderStore } from '@/stores/header'
 import { setText, getText, resetStorageForTests } from '@/platform/storage'
 import { toBanner } from '@/protocol/records'
@@ -64,6 +74,26 @@ beforeEach(() => {
   vi.clearAllMocks()
   api.banners.mockResolvedValue({ code: 0, data: [] })
   api.storyCate.mockResolvedValue({ code: 0, data: [] })
+  forgetEarlyForTests()
+})
+
+describe('the feed started at launch', () => {
+  it('opens on the answers of the calls sent before it was built, asking nothing twice', async () => {
+    api.storyList.mockImplementation(catalogue(25))
+    api.banners.mockResolvedValue({ code: 0, data: [{ id: 7, image: 'https://cdn.example/b.png', type: '1', content: '' }] })
+    api.storyCate.mockResolvedValue({ code: 0, data: [{ id: 0, name: '全部' }] })
+    startHomeCalls()
+    expect(api.banners).toHaveBeenCalledTimes(1)
+    const home = useHome(popups())
+    await home.onLoad()
+    expect([api.storyList, api.banners, api.storyCate].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
+    expect(home.paging.list.value).toHaveLength(10)
+    expect(home.banners.value.map((b) => b.id)).toEqual([7])
+    expect(home.cates.value.map((c) => c.name)).toEqual(['全部'])
+    // Paging on asks for itself.
+    await home.paging.loadMore()
+    expect(api.storyList.mock.calls.map((c) => (c[0] as Asked).page)).toEqual([1, 2])
+  })
 })
 
 describe('home paging', () => {

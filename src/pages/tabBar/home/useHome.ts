@@ -4,6 +4,7 @@ import { banners as bannersCall } from '@/api/common'
 import { getInviteText } from '@/api/user'
 import { usePaging } from '@/composables/usePaging'
 import { call, type CallResult } from '@/composables/useCall'
+import { ALL_CATEGORIES, BANNER_FIELDS, CATEGORY_FIELDS, FIRST_ORDERING, HOME_PAGE_SIZE } from './homeCalls'
 import type { BannerRecord, CategoryRecord, InviteTextRecord } from '@/protocol/records'
 import { splitColumns, type StoryCard } from '@/components/story/storyCards'
 import { useHeaderStore, headerBackground } from '@/stores/header'
@@ -14,7 +15,7 @@ import type { InviteText } from '@/components/invite/useInvitePopup'
 
 export type { InviteText }
 
-export const HOME_PAGE_SIZE = 10
+export { HOME_PAGE_SIZE, startHomeCalls } from './homeCalls'
 export const REFRESH_MS = 2000
 
 export const ORDERINGS = [
@@ -80,8 +81,8 @@ export function useHome(popups: HomePopups) {
   const header = useHeaderStore()
   const user = useUserStore()
 
-  const type = ref<OrderingId>('all')
-  const cateId = ref<number>(0)
+  const type = ref<OrderingId>(FIRST_ORDERING)
+  const cateId = ref<number>(ALL_CATEGORIES)
   const bannerList = ref<Banner[]>([])
   const cates = ref<Category[]>([])
   // Until their answers come, the banner and the chip row keep their space:
@@ -157,13 +158,13 @@ export function useHome(popups: HomePopups) {
   }
 
   async function loadBanners(): Promise<void> {
-    const result = await call(bannersCall, { source: 2 }, { silent: 'homeExtras' })
+    const result = await call(bannersCall, BANNER_FIELDS, { silent: 'homeExtras' })
     if (result.ok && Array.isArray(result.data)) bannerList.value = result.data
     bannersPending.value = false
   }
 
   async function loadCategories(): Promise<void> {
-    const result = await call(storyCate, { need_all: 1 }, { silent: 'homeExtras' })
+    const result = await call(storyCate, CATEGORY_FIELDS, { silent: 'homeExtras' })
     if (result.ok && Array.isArray(result.data)) cates.value = result.data
     catesPending.value = false
   }
