@@ -28,8 +28,10 @@ async function openShare(page: Page, storyId: number, beforeTap: () => Promise<v
   const d = page.getByTestId('page-/pagesSub/script/detail')
   await expect(d.getByTestId('detail-title')).toBeVisible()
   await d.getByTestId('detail-more').tap()
-  // The sheet is open before the test may stop the page's time.
+  // The sheet is open, and the poster's code (loaded as the sheet opens) is
+  // there, before the test may stop the page's time.
   await expect(page.getByTestId('more-action-1')).toBeVisible()
+  await expect(page.locator('ion-modal.canvas-popup')).toBeAttached()
   await beforeTap()
   await page.getByTestId('more-action-1').tap()
 }

@@ -11,7 +11,7 @@ import { startLandingCalls } from './app/landingCalls'
 async function boot(): Promise<void> {
   const app = import('./main')
   await initStorage()
-  startLandingCalls(window.location.pathname)
+  startLandingCalls(window.location.pathname, window.location.search)
   const { startMain } = await app
   await startMain()
 }

@@ -38,6 +38,16 @@ describe('a popup loaded when first opened', () => {
     expect(t.opened).toEqual([['first'], ['second']])
   })
 
+  it('a preload renders it closed, and the open that follows loads nothing more', async () => {
+    const t = host(async () => ({ default: defineComponent({}) }))
+    expect(await t.popup().preload()).toBe(true)
+    expect(t.wrapper.find('.popup').exists()).toBe(true)
+    expect(t.opened).toEqual([])
+    await t.popup().open('now')
+    expect(t.loader).toHaveBeenCalledTimes(1)
+    expect(t.opened).toEqual([['now']])
+  })
+
   it('stays closed when its code does not load, and tries again on the next open', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     let fail = true

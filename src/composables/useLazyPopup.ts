@@ -11,6 +11,8 @@ export interface LazyPopup<A extends unknown[]> {
   setRef(el: unknown): void
   /** Loads the popup the first time, then opens it; a popup that fails to load is logged and stays closed. */
   open(...args: A): Promise<void>
+  /** Loads the popup ahead of a likely open, without opening it; true once it is there. */
+  preload(): Promise<boolean>
 }
 
 /**
@@ -21,17 +23,27 @@ export function useLazyPopup<A extends unknown[]>(load: () => Promise<{ default:
   const component = shallowRef<Component | null>(null)
   const instance = shallowRef<Openable<A> | null>(null)
   let loading: Promise<void> | null = null
-  async function open(...args: A): Promise<void> {
+  async function preload(): Promise<boolean> {
     try {
       loading ??= load().then((m) => {
         component.value = m.default
       })
       await loading
+      return true
     } catch (err) {
       loading = null
       console.error('[popup] could not load', err)
+      return false
+    }
+  }
+  async function open(...args: A): Promise<void> {
+    // Once there, it opens within the tap, as a popup loaded with its screen does.
+    const shown = instance.value
+    if (shown) {
+      shown.open(...args)
       return
     }
+    if (!(await preload())) return
     // The popup is rendered on the next update once its component is there.
     if (!instance.value) await nextTick()
     instance.value?.open(...args)
@@ -39,5 +51,5 @@ export function useLazyPopup<A extends unknown[]>(load: () => Promise<{ default:
   function setRef(el: unknown): void {
     instance.value = (el as Openable<A> | null) ?? null
   }
-  return { component, setRef, open }
+  return { component, setRef, open, preload }
 }

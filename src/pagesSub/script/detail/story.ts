@@ -66,3 +66,7 @@ export function count(v: unknown): string {
   if (v === undefined || v === null || v === '') return '0'
   return String(v)
 }
+
+/** Frame over a featured author's avatar, and the tag beside the name. */
+export const FEATURED_FRAME = '/static/images/youzhi-avatar.png'
+export const FEATURED_TAG = '/static/images/youzhi-tag.png'

@@ -38,12 +38,16 @@ vi.mock('@/api/user', async () => {
 vi.mock('@/ui/toast', () => ({ showToast: m.toast }))
 vi.mock('@/router/nav', () => ({ nav: m.nav }))
 
-import { useDetail, topBarBackground, type DetailPopups } from './useDetail'
+import { useDetail, topBarBackground, codeForTap, tapCode, COVER_WAIT_MS, UNREACHED, type DetailPopups } from './useDetail'
 import { createMajorRoute, emptyStory } from './story'
 import { useChargeStore } from '@/stores/charge'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { useUserStore } from '@/stores/user'
 import { resetStorageForTests, setText } from '@/platform/storage'
+import { forgetEarlyForTests } from '@/composables/earlyCalls'
+import { startDetailCalls } from './detailCalls'
+import { encryptPayload } from '@/api/payloadCrypto'
+import { PAYLOAD_KEY } from '@/config/env'
 
 const STORY = {
   id: 5,
@@ -80,7 +84,9 @@ async function loaded(story: Record<string, unknown> = STORY, query: { id?: stri
   m.storyInfo.mockResolvedValue({ code: 0, data: story })
   const p = popups()
   const d = useDetail(query, p)
-  await d.load()
+  const loading = d.load()
+  d.coverShown()
+  await loading
   return { d, p }
 }
 
@@ -88,6 +94,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   resetStorageForTests()
   localStorage.clear()
+  forgetEarlyForTests()
   vi.clearAllMocks()
   m.chatModels.mockResolvedValue({
     code: 0,
@@ -152,6 +159,127 @@ describe('loading', () => {
   it('a rejected story counts as such by its status', async () => {
     const { d } = await loaded({ ...STORY, status: '2', risk_description: 'x' })
     expect(d.rejected.value).toBe(true)
+  })
+})
+
+describe('the story asked for at launch', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['the same id', '?id=5&code=XY7N4PQA', 1, 0],
+    ['another id', '?id=6', 1, 1],
+    ['no id', '?code=XY7N4PQA', 0, 1],
+  ])('a shared link with %s (%s): %i read sent at launch, %i by the screen', async (_n, search, early, own) => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 0, msg: '', data: encryptPayload(STORY, PAYLOAD_KEY) })))
+    vi.stubGlobal('fetch', fetch)
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    startDetailCalls(search)
+    const { d } = await loaded()
+    expect([fetch.mock.calls.length, m.storyInfo.mock.calls.length]).toEqual([early, own])
+    expect(d.story.value.title).toBe('第七号空间站')
+  })
+})
+
+describe('what waits for the cover', () => {
+  /** Lets the answers that are already there arrive, without moving the clock. */
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+
+  it('the models and the invite code are asked for only once the cover has been painted', async () => {
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    m.enterInviteCode.mockResolvedValue({ code: 1 })
+    const d = useDetail({ id: '5', code: 'XY7N4PQA' }, popups())
+    const loading = d.load()
+    await settle()
+    expect(d.story.value.title).toBe('第七号空间站')
+    expect([m.chatModels.mock.calls.length, m.enterInviteCode.mock.calls.length, d.coverSettled.value]).toEqual([0, 0, false])
+    d.coverShown()
+    await loading
+    expect([m.chatModels.mock.calls.length, m.enterInviteCode.mock.calls.length, d.coverSettled.value]).toEqual([1, 1, true])
+    expect(d.selected.value?.id).toBe(2)
+  })
+
+  it('a cover that never reports goes unwaited for after a while', async () => {
+    vi.useFakeTimers()
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    const d = useDetail({ id: '5' }, popups())
+    void d.load()
+    await settle()
+    vi.advanceTimersByTime(COVER_WAIT_MS - 1)
+    await settle()
+    expect(m.chatModels).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(m.chatModels).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a missing story', () => m.storyInfo.mockResolvedValue({ code: 1, msg: '剧本不存在' })],
+    ['a story that did not load', () => m.storyInfo.mockRejectedValue(new TransportError('network error'))],
+  ])('%s has no cover to wait for', async (_n, answer) => {
+    answer()
+    const d = useDetail({ id: '5' }, popups())
+    await d.load()
+    expect([m.chatModels.mock.calls.length, d.coverSettled.value]).toEqual([1, true])
+  })
+
+  it('a screen left before its cover shows asks for nothing more', async () => {
+    vi.useFakeTimers()
+    m.storyInfo.mockResolvedValue({ code: 0, data: STORY })
+    const d = useDetail({ id: '5' }, popups())
+    void d.load()
+    await settle()
+    d.dispose()
+    d.coverShown()
+    vi.advanceTimersByTime(COVER_WAIT_MS)
+    await settle()
+    expect([m.chatModels.mock.calls.length, d.coverSettled.value]).toEqual([0, false])
+  })
+})
+
+describe('code that loads with a tap', () => {
+  it('hands the module over once it is there', async () => {
+    expect(await codeForTap(async () => ({ run: 1 }))).toEqual({ run: 1 })
+    expect(m.toast).not.toHaveBeenCalled()
+  })
+
+  it('is kept once loaded, ahead of the tap or with it, so that a later tap acts at once', async () => {
+    const load = vi.fn(async () => ({ run: 1 }))
+    const code = tapCode(load)
+    expect(code.now()).toBeNull()
+    code.preload()
+    await vi.waitFor(() => expect(code.now()).toEqual({ run: 1 }))
+    expect(await code.get()).toEqual({ run: 1 })
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed preload says nothing; the tap then tries again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ run: 2 })
+    const code = tapCode(load)
+    code.preload()
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    expect([code.now(), m.toast.mock.calls.length]).toEqual([null, 0])
+    expect(await code.get()).toEqual({ run: 2 })
+    error.mockRestore()
+  })
+
+  it('once the sheet handling is there, an action runs within the tap', async () => {
+    const { d, p } = await loaded()
+    d.openMore()
+    await d.moreAction(4)
+    expect(p.openDeleteConfirm).toHaveBeenCalledTimes(1)
+    void d.moreAction(1)
+    expect(p.openShare).toHaveBeenCalledTimes(1)
+  })
+
+  it('a load that fails is logged, tells the reader, and gives nothing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await codeForTap(() => Promise.reject(new Error('offline')))).toBeNull()
+    expect(error).toHaveBeenCalled()
+    expect(m.toast).toHaveBeenCalledWith(UNREACHED)
+    error.mockRestore()
   })
 })
 
@@ -265,7 +393,7 @@ describe('starting a play', () => {
   it('the VIP row sets the membership mode and opens the charge tab 300 ms later', async () => {
     const { d } = await loaded()
     vi.useFakeTimers()
-    d.toVip()
+    await d.toVip()
     expect(useChargeStore().chargeMode).toBe(1)
     vi.advanceTimersByTime(299)
     expect(m.nav.switchTab).not.toHaveBeenCalled()
@@ -276,7 +404,7 @@ describe('starting a play', () => {
   it('leaving the screen cancels a pending tab switch', async () => {
     const { d } = await loaded()
     vi.useFakeTimers()
-    d.toVip()
+    await d.toVip()
     d.dispose()
     vi.advanceTimersByTime(1000)
     expect(m.nav.switchTab).not.toHaveBeenCalled()
@@ -322,8 +450,8 @@ describe('deleting the story', () => {
 
   it('the more sheet: 4 opens the confirmation, 1 the poster', async () => {
     const { d, p } = await loaded()
-    d.moreAction(4)
-    d.moreAction(1)
+    await d.moreAction(4)
+    await d.moreAction(1)
     expect(p.openDeleteConfirm).toHaveBeenCalledTimes(1)
     expect(p.openShare).toHaveBeenCalledTimes(1)
   })

@@ -1,17 +1,14 @@
 import { reloadWhenBack, requireNetwork } from '@/offline/offlineMark'
 import { computed, ref, shallowRef, watch } from 'vue'
 import { storyInfo, chatModels, deleteStory as deleteStoryCall } from '@/api/story'
-import { getPlayList } from '@/api/storyPlay'
-import { follow, unfollow } from '@/api/shelf'
 import { enterInviteCode } from '@/api/user'
 import { useUserStore } from '@/stores/user'
-import { useChargeStore } from '@/stores/charge'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { withDefaultSelected, markSelected, selectedModel, type ModelEntry } from '@/components/model/models'
-import { runMoreAction, openEditForm } from '@/components/story/moreActions'
 import { showToast } from '@/ui/toast'
 import { nav } from '@/router/nav'
 import { call } from '@/composables/useCall'
+import { infoFields } from './detailCalls'
 import type { LoadState } from '@/composables/usePaging'
 import {
   emptyStory,
@@ -34,10 +31,45 @@ export const VIP_DELAY_MS = 300
 export const BACK_AFTER_DELETE_MS = 1000
 export const REFRESH_MS = 2000
 export const MAX_REWARD_AVATARS = 3
+/** Longest wait for the cover's paint before the calls behind it go out anyway. */
+export const COVER_WAIT_MS = 1500
 /** An action of the reader that got no answer at all says so; a silent tap reads as a dead button. */
 export const UNREACHED = '网络异常，请稍后重试'
 
 export type DetailTab = 'intro' | 'comments'
+
+/**
+ * Code for a tap; a load that fails is logged and the reader told, as for a
+ * call that got no answer, and the screen stays as it was.
+ */
+export async function codeForTap<M>(load: () => Promise<M>): Promise<M | null> {
+  try {
+    return await load()
+  } catch (err) {
+    console.error('[detail] could not load', err)
+    void showToast(UNREACHED)
+    return null
+  }
+}
+
+/** Code for a tap that is kept once loaded, and may be loaded ahead of the tap. */
+export function tapCode<M>(load: () => Promise<M>) {
+  let mod: M | null = null
+  return {
+    /** The module when it is already there: the tap then acts at once. */
+    now: (): M | null => mod,
+    async get(): Promise<M | null> {
+      mod ??= await codeForTap(load)
+      return mod
+    },
+    preload(): void {
+      load().then(
+        (m) => (mod ??= m),
+        () => undefined,
+      )
+    },
+  }
+}
 
 export function topBarBackground(offset: number): string {
   return offset > 50 ? TOP_BAR_DARK : 'transparent'
@@ -63,7 +95,6 @@ export interface DetailQuery {
 
 export function useDetail(query: DetailQuery, popups: DetailPopups) {
   const user = useUserStore()
-  const charge = useChargeStore()
   const scriptUpdate = useScriptUpdateStore()
 
   const story = shallowRef<StoryRecord>(emptyStory())
@@ -80,8 +111,18 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let afterDelete: (() => void) | null = null
+  let disposed = false
+
+  // What only a tap needs is not part of the first paint: it loads once the
+  // cover has been painted (or with the tap, should that come first), and a
+  // tap on code already there acts at once.
+  const shelfCode = tapCode(() => import('@/api/shelf'))
+  const playListCode = tapCode(() => import('@/api/storyPlay'))
+  const chargeCode = tapCode(() => import('@/stores/charge'))
+  const moreCode = tapCode(() => import('@/components/story/moreActions'))
 
   function schedule(fn: () => void, ms: number): void {
+    if (disposed) return
     const t = setTimeout(() => {
       timers.delete(t)
       fn()
@@ -114,7 +155,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
    * offers a retry; a later read that fails keeps the story shown.
    */
   async function readInfo(markMissing: boolean): Promise<void> {
-    const result = await call(storyInfo, { id: storyId }, { silent: markMissing ? 'storyNotFound' : 'storyReread' })
+    const result = await call(storyInfo, infoFields(storyId), { silent: markMissing ? 'storyNotFound' : 'storyReread' })
     if (result.ok && result.data !== null) {
       story.value = result.data
       notFound.value = false
@@ -137,18 +178,50 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (result.ok) await user.getInfo().catch((err: unknown) => console.warn('[detail] user info failed', err))
   }
 
-  function load(): Promise<unknown> {
-    const jobs: Promise<unknown>[] = []
+  /**
+   * Whether the cover has been painted, or given up on: the calls whose
+   * answers nobody sees on the first screen (models, comments, the invite
+   * code) wait for it, so that the cover's request follows the story's
+   * alone and nothing else runs before its paint.
+   */
+  const coverSettled = ref(false)
+  let settleCover: () => void = () => undefined
+  const coverDone = new Promise<void>((resolve) => {
+    settleCover = () => {
+      if (disposed || coverSettled.value) return
+      coverSettled.value = true
+      resolve()
+    }
+  })
+
+  /** The view reports the cover painted, or failed to load. */
+  function coverShown(): void {
+    settleCover()
+  }
+
+  function waitForCover(): Promise<void> {
+    // No cover to wait for: a missing story, or one that did not load.
+    if (loadState.value !== 'ready' || notFound.value) settleCover()
+    else schedule(settleCover, COVER_WAIT_MS)
+    return coverDone
+  }
+
+  async function load(): Promise<void> {
     // Without an id there is no story to show: the not-found view, not an empty page.
     if (storyId === '') {
       notFound.value = true
       loadState.value = 'ready'
     } else {
       loadState.value = 'loading'
-      jobs.push(readInfo(true), readModels())
+      await readInfo(true)
     }
+    await waitForCover()
+    if (disposed) return
+    for (const code of [shelfCode, playListCode, chargeCode, moreCode]) code.preload()
+    const jobs: Promise<unknown>[] = []
+    if (storyId !== '') jobs.push(readModels())
     if (inviteCode !== '') jobs.push(bindInviteCode())
-    return Promise.all(jobs)
+    await Promise.all(jobs)
   }
 
   function refresh(): Promise<void> {
@@ -185,8 +258,11 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (liking || loadState.value !== 'ready') return
     if (!requireNetwork()) return
     liking = true
-    const s = story.value
     try {
+      const code = shelfCode.now() ?? (await shelfCode.get())
+      if (!code) return
+      const { follow, unfollow } = code
+      const s = story.value
       if (isOne(s.is_follow)) {
         const result = await call(unfollow, { story_id: storyId }, { fallback: '取消点赞失败，请稍后再试', tellUnreached: true })
         if (!result.ok) return
@@ -209,7 +285,9 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     if (asking || storyId === '' || loadState.value !== 'ready' || notFound.value) return
     asking = true
     try {
-      const result = await call(getPlayList, { story_id: storyId }, { unreached: UNREACHED })
+      const code = playListCode.now() ?? (await playListCode.get())
+      if (!code) return
+      const result = await call(code.getPlayList, { story_id: storyId }, { unreached: UNREACHED })
       if (!result.ok || result.data === null) return
       const data = result.data
       const list = Array.isArray(data.list) ? data.list : []
@@ -232,8 +310,10 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     void nav.push(newArchiveRoute(storyId))
   }
 
-  function toVip(): void {
-    charge.changeChargeMode(1)
+  async function toVip(): Promise<void> {
+    const code = chargeCode.now() ?? (await chargeCode.get())
+    if (!code) return
+    code.useChargeStore().changeChargeMode(1)
     schedule(() => nav.switchTab('/pages/tabBar/charge'), VIP_DELAY_MS)
   }
 
@@ -241,8 +321,10 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     models.value = markSelected(models.value, id)
   }
 
-  function moreAction(id: number): void {
-    runMoreAction(id, {
+  async function moreAction(id: number): Promise<void> {
+    const code = moreCode.now() ?? (await moreCode.get())
+    if (!code) return
+    code.runMoreAction(id, {
       storyId,
       share: () => popups.openShare?.(),
       confirmDelete: () => popups.openDeleteConfirm(),
@@ -250,8 +332,9 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     })
   }
 
-  function reedit(): void {
-    openEditForm(storyId, schedule)
+  async function reedit(): Promise<void> {
+    const code = moreCode.now() ?? (await moreCode.get())
+    if (code) code.openEditForm(storyId, schedule)
   }
 
   async function confirmDelete(): Promise<void> {
@@ -287,6 +370,7 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
 
   /** The screen goes away: no timer outlives it, but a finished delete still tells the my tab. */
   function dispose(): void {
+    disposed = true
     for (const t of timers) clearTimeout(t)
     timers.clear()
     afterDelete?.()
@@ -315,6 +399,8 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     rewardLine,
     cover,
     link,
+    coverSettled,
+    coverShown,
     load,
     refresh,
     onScroll,
@@ -332,7 +418,10 @@ export function useDetail(query: DetailQuery, popups: DetailPopups) {
     openReward,
     rewardOk,
     openModels: () => popups.openModels(),
-    openMore: () => popups.openMore(),
+    openMore: () => {
+      moreCode.preload()
+      popups.openMore()
+    },
     openDeleteConfirm: () => popups.openDeleteConfirm(),
     dispose,
   }
