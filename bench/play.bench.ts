@@ -160,14 +160,19 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
     .getByTestId('message')
     .nth(Math.min(total, 5) - 1)
     .waitFor({ timeout: 60000 })
-  // The first page scrolls itself to the end a second after it arrives.
+  // The first page is drawn at its end and scrolled there again a second
+  // after it arrives; older pages load only after that scroll (the top
+  // loader is switched on then).
+  await page.waitForTimeout(1200)
   await page.waitForFunction(
-    () => {
+    (older) => {
       const c = document.querySelector('[data-testid="play-content"]') as HTMLElement & { shadowRoot: ShadowRoot }
       const el = c?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
-      return !!el && el.scrollHeight <= el.clientHeight + 1 ? true : !!el && el.scrollTop > 0
+      if (!el) return false
+      if (older) return document.querySelector('ion-infinite-scroll')?.classList.contains('infinite-scroll-enabled') === true
+      return el.scrollHeight <= el.clientHeight + 1 || el.scrollTop > 0
     },
-    null,
+    total > 5,
     { timeout: 30000 },
   )
 

@@ -65,6 +65,8 @@ test.describe('play panels', () => {
     const screen = await openPlay(page, id)
     await screen.getByTestId('play-tab-1').tap()
     const panel = screen.getByTestId('role-panel')
+    // Counted once the panel is there: its code may still be on its way when the tab is tapped.
+    await expect(panel.getByTestId('add-role')).toBeVisible()
     const before = await panel.getByTestId('role-row').count()
     await panel.getByTestId('add-role').tap()
     const form = page.getByTestId('add-role-popup')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sanitizeStoryHtml } from './storyHtml'
+import { isOwnMarkup, sanitizeStoryHtml } from './storyHtml'
 import { streamPieceMarkup } from './useRound'
 import { textToMarkup } from '@/utils/markup'
 
@@ -24,5 +24,23 @@ describe('story markup in the rich view', () => {
     div.innerHTML = sanitizeStoryHtml(streamPieceMarkup('“' + piece + '”'))
     expect(div.querySelectorAll('img, script').length).toBe(0)
     expect(div.textContent).toBe('“' + piece + '”')
+  })
+
+  it.each([
+    ['a passage with spoken lines', textToMarkup('他说：“走吧。”\n<b>不是标签</b> & 引号"\'`'), true],
+    ['a streamed piece', streamPieceMarkup('“<img src=x onerror=alert(1)>”'), true],
+    ['nothing', '', true],
+    ['a span of another colour', '<span style="color: #000;">字</span>', false],
+    ['our span with a handler', '<span style="color: #ff84c3;" onclick="x()">字</span>', false],
+    ['a self-closed break', '字<br/>字', false],
+    ['an image', '<img src=x onerror="window.__x=1">', false],
+    ['a tag cut in two by our own', '<scr<br>ipt>', false],
+  ])('tells our own markup: %s', (_name, html, own) => {
+    expect(isOwnMarkup(html)).toBe(own)
+    // Whatever the answer, what comes out is what the purifier lets through.
+    const div = document.createElement('div')
+    div.innerHTML = sanitizeStoryHtml(html)
+    expect(div.querySelectorAll(':not(br):not(span)').length).toBe(0)
+    expect([...div.querySelectorAll('[onclick], [onerror]')].length).toBe(0)
   })
 })

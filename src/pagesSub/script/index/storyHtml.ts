@@ -21,8 +21,22 @@ function instance(): DOMPurify {
   return p
 }
 
+/** The only tags our own markup is made of (see `textToMarkup` and the streamed pieces). */
+const OWN_TAGS = /<br>|<span style="color: #ff84c3;">|<\/span>/g
+
+/**
+ * Markup made of escaped text, our breaks and our pink spans and nothing
+ * else: it can hold no element, attribute or handler of anyone else's, so
+ * the purifier (a document parse per call, the dearest part of showing a
+ * round) has nothing to take out of it.
+ */
+export function isOwnMarkup(html: string): boolean {
+  return !/[<>]/.test(html.replace(OWN_TAGS, ''))
+}
+
 export function sanitizeStoryHtml(html: string): string {
   if (html === '') return ''
+  if (isOwnMarkup(html)) return html
   return instance().sanitize(html, { ALLOWED_TAGS: ['br', 'span'], ALLOWED_ATTR: ['style'] })
 }
 

@@ -84,7 +84,12 @@ export interface Harness {
   /** Answers every question with `answerWith` (confirm unless a test says otherwise). */
   confirm: ReturnType<typeof vi.fn<(o: ConfirmOptions) => Promise<ConfirmAnswer>>>
   openWrite: ReturnType<typeof vi.fn>
-  view: { scrollToBottom: ReturnType<typeof vi.fn>; scrollToTop: ReturnType<typeof vi.fn>; followStream: ReturnType<typeof vi.fn> }
+  view: {
+    scrollToBottom: ReturnType<typeof vi.fn>
+    showEnd: ReturnType<typeof vi.fn>
+    scrollToTop: ReturnType<typeof vi.fn>
+    followStream: ReturnType<typeof vi.fn>
+  }
 }
 
 let live: Harness | null = null
@@ -93,7 +98,7 @@ export function makeScreen(archiveId = '12'): Harness {
   const stream = { start: vi.fn(), abort: vi.fn() }
   const confirm = vi.fn((_o: ConfirmOptions) => Promise.resolve<ConfirmAnswer>('confirm'))
   const openWrite = vi.fn()
-  const view = { nextRender: () => Promise.resolve(), scrollToBottom: vi.fn(), scrollToTop: vi.fn(), followStream: vi.fn() }
+  const view = { nextRender: () => Promise.resolve(), scrollToBottom: vi.fn(), showEnd: vi.fn(), scrollToTop: vi.fn(), followStream: vi.fn() }
   const screen = usePlayScreen({ archiveId, view, openStream: () => stream, confirm, openWrite })
   live = { screen, stream, confirm, openWrite, view }
   return live

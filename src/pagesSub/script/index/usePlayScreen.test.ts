@@ -25,7 +25,7 @@ afterEach(() => {
 })
 
 import { api, answer, nav, resetMocks, toast } from './testApi'
-import { closeScreen, complete, completion, makeScreen, installService, openScreen, record, rounds, service, texts, typeAndSend } from './testHarness'
+import { closeScreen, complete, completion, makeScreen, installService, openScreen, record, rounds, service, settle, texts, typeAndSend } from './testHarness'
 
 describe('opening', () => {
   it('an archive without rounds starts its first round with "开始" at once', async () => {
@@ -42,8 +42,26 @@ describe('opening', () => {
     expect(rounds(h)).toEqual([1, 2, 3])
     expect(h.screen.footer.choices.value).toEqual(['选项A3', '选项B3'])
     expect(h.screen.footer.showOptions.value).toBe(true)
+    // Drawn from its end at once; the scroll of the rule follows a second later.
+    expect(h.view.showEnd).toHaveBeenCalledTimes(1)
+    expect(h.view.scrollToBottom).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(h.view.scrollToBottom).toHaveBeenCalled()
+  })
+
+  it('a pull-down refresh reads page 1 again and scrolls a second later, without the opening jump', async () => {
+    const h = await openScreen(3)
+    await vi.advanceTimersByTimeAsync(2000)
+    h.view.showEnd.mockClear()
+    h.view.scrollToBottom.mockClear()
+    const done = vi.fn()
+    await h.screen.pullRefresh(done)
+    await settle()
+    expect(h.view.showEnd).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.view.scrollToBottom).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(done).toHaveBeenCalledTimes(1)
   })
 
   it('without an archive id: "缺少存档id" and back', async () => {

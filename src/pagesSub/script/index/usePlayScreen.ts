@@ -138,7 +138,7 @@ function playScreen(deps: PlayScreenDeps) {
    * archive that has no rounds yet its first round. Not while a round is
    * written: the answer would replace the round's entry and end its state.
    */
-  async function reloadHistory(): Promise<boolean> {
+  async function reloadHistory(opening = false): Promise<boolean> {
     if (generating.value) return false
     const page = await history.loadFirst()
     if (!page) return false
@@ -147,6 +147,7 @@ function playScreen(deps: PlayScreenDeps) {
     round.startHandOver()
     footer.setChoicesFrom(page.newest)
     if (archive.record.value?.current_round === 0 && !round.startedHere && !generating.value) round.startFree('开始', false)
+    else if (opening) scrolling.openAtEnd()
     else scrolling.toBottomLater()
     return true
   }
@@ -183,7 +184,7 @@ function playScreen(deps: PlayScreenDeps) {
       loadState.value = 'failed'
       return
     }
-    const first = reloadHistory()
+    const first = reloadHistory(true)
     lists.loadAll()
     loadState.value = (await first) ? 'ready' : 'failed'
   }

@@ -35,12 +35,20 @@ export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
   const view: PlayView = {
     nextRender: () => nextTick(),
     scrollToBottom(animated) {
-      const el = contentEl()
-      if (!el) return
-      void el.scrollToBottom(animated ? 300 : 0).then(() => {
-        follower.markAtEnd()
-        positioned.value = true
+      // Measured in the next frame, before it is drawn: measured now, in the
+      // middle of an update (a send tap), it would lay the screen out once
+      // here and once more for the frame.
+      requestAnimationFrame(() => {
+        const el = contentEl()
+        if (!el) return
+        void el.scrollToBottom(animated ? 300 : 0).then(() => {
+          follower.markAtEnd()
+          positioned.value = true
+        })
       })
+    },
+    showEnd() {
+      if (scrollEl) scrollEl.scrollTop = scrollEl.scrollHeight
     },
     scrollToTop() {
       void contentEl()?.scrollToTop(0)
@@ -50,13 +58,18 @@ export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
 
   /**
    * Older rounds go in above what the reader is looking at: the list keeps
-   * its distance from the bottom, so the reader stays at the same line.
+   * its distance from the bottom, so the reader stays at the same line. The
+   * distance is read while the page is laid out anyway (the scroll that
+   * reached the top), and the new height once, in the frame that draws the
+   * new rounds: read right after the update it would lay the list out once
+   * more than the frame does.
    */
   async function keepingPlace(load: () => Promise<void>): Promise<void> {
     const el = await scrollArea()
     const fromBottom = el ? el.scrollHeight - el.scrollTop : 0
     await load()
     await nextTick()
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
     if (el) el.scrollTop = el.scrollHeight - fromBottom
   }
 

@@ -9,6 +9,8 @@ export interface PlayView {
   nextRender(): Promise<void>
   /** Brings "chat-bottom" into view, animated or at once. */
   scrollToBottom(animated: boolean): void
+  /** Puts the list at its end at once, in the frame about to be drawn. */
+  showEnd(): void
   /** Brings "chat-top" into view (a panel shows from its top). */
   scrollToTop(): void
   /** New streamed text has been rendered: follow it if the reader is at the bottom. */
@@ -39,6 +41,19 @@ export function useScrolling(view: PlayView, timers: Timers) {
     void view.nextRender().then(() => timers.later(SCROLL_DELAY_MS, toBottom))
   }
 
+  /**
+   * The opening page: drawn from its end in its first frame, so that the
+   * newest round is what the reader sees first (not the oldest of the page,
+   * replaced a second later). The scroll a second later then finds the list
+   * already there.
+   */
+  function openAtEnd(): void {
+    void view.nextRender().then(() => {
+      if (!timers.disposed) view.showEnd()
+    })
+    toBottomLater()
+  }
+
   /** After a round ends or the list lost rounds: a jump, a second later. */
   function jumpToBottomLater(): void {
     animated = false
@@ -57,7 +72,7 @@ export function useScrolling(view: PlayView, timers: Timers) {
     if (!timers.disposed) view.scrollToTop()
   }
 
-  return { toBottom, toBottomLater, jumpToBottomLater, onTab, followStream: () => view.followStream(), nextRender: () => view.nextRender() }
+  return { toBottom, toBottomLater, openAtEnd, jumpToBottomLater, onTab, followStream: () => view.followStream(), nextRender: () => view.nextRender() }
 }
 
 export type Scrolling = ReturnType<typeof useScrolling>
