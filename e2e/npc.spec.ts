@@ -171,6 +171,8 @@ test.describe('NPC screens', () => {
     await expect(play.getByTestId('message').first()).toBeVisible()
     await play.getByTestId('play-tab-1').tap()
     const rows = play.getByTestId('role-row')
+    // The panel loads on its first opening: its rows are counted once it shows them.
+    await expect(rows.filter({ hasText: roleName })).toBeVisible()
     const before = await rows.count()
     await rows.filter({ hasText: roleName }).getByTestId('role-text').tap()
     const npc = page.getByTestId('page-/pagesSub/script/npc')
