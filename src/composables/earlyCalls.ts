@@ -1,6 +1,7 @@
 import type { EndpointPath, FieldsOf } from '@/protocol/endpoints'
 import { request, typedAnswer, type EndpointCall, type EnvelopeHooks } from '@/api/request'
 import { answerHooks } from '@/api/answerHooks'
+import { fieldsKey } from '@/utils/fieldsKey'
 
 /**
  * Calls the first screen is going to make, started at launch while the rest
@@ -30,11 +31,7 @@ const started = new Map<string, Early>()
 
 /** The same call whatever order its fields were written in. */
 export function earlyKey(path: string, fields: unknown): string {
-  const record = typeof fields === 'object' && fields !== null ? (fields as Record<string, unknown>) : {}
-  const entries = Object.keys(record)
-    .sort()
-    .map((k) => [k, record[k]])
-  return `${path}|${JSON.stringify(entries)}`
+  return `${path}|${fieldsKey(fields)}`
 }
 
 export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: FieldsOf<P>, now: () => number = Date.now): void {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { PATHS } from '@/protocol/paths'
 import type { HistoryPage, HistoryRecord } from '@/protocol/records'
 import { dedupeRounds } from '@/utils/rounds'
+import { fieldsKey } from '@/utils/fieldsKey'
 import type { GroupRef, KeptOp, KeptStore } from './keptStore'
 import { lazyKeptStore } from './lazyStore'
 import { isOnline } from './connectivity'
@@ -24,15 +25,6 @@ interface Rule {
 }
 
 const idOf = (v: unknown): string => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '')
-
-/** Fields in a fixed order, so that the same call finds the same entry. */
-function fieldsKey(fields: Fields): string {
-  return JSON.stringify(
-    Object.keys(fields)
-      .sort()
-      .map((k) => [k, fields[k]]),
-  )
-}
 
 function whole(path: string, group: (f: Fields) => GroupRef | null): Rule {
   const key = (f: Fields) => `${path}|${fieldsKey(f)}`

@@ -35,7 +35,8 @@ vi.mock('@/api/request', async (importOriginal) => {
 })
 
 import { ApiError, TransportError } from '@/api/apiError'
-import { useHome, showPopupSequence, shouldOfferInvite, bannerTarget, startHomeCalls, type PopupDeps } from './useHome'
+import { useHome, showPopupSequence, shouldOfferInvite, bannerTarget, type PopupDeps } from './useHome'
+import { startHomeCalls } from './homeCalls'
 import { forgetEarlyForTests } from '@/composables/earlyCalls'
 import { useHeaderStore } from '@/stores/header'
 import { setText, getText, resetStorageForTests } from '@/platform/storage'

@@ -15,7 +15,6 @@ import type { InviteText } from '@/components/invite/useInvitePopup'
 
 export type { InviteText }
 
-export { HOME_PAGE_SIZE, startHomeCalls } from './homeCalls'
 export const REFRESH_MS = 2000
 
 export const ORDERINGS = [
