@@ -1,9 +1,35 @@
-import { describe, expect, it } from 'vitest'
-import { isOwnMarkup, sanitizeStoryHtml } from './storyHtml'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { computed } from 'vue'
+import { isOwnMarkup, loadPurifier, sanitizeStoryHtml } from './storyHtml'
 import { streamPieceMarkup } from './useRound'
 import { textToMarkup } from '@/utils/markup'
 
+describe('story markup before the purifier has loaded', () => {
+  it('shows foreign markup as text, and again purified once the purifier comes', async () => {
+    vi.resetModules()
+    const fresh = await import('./storyHtml')
+    const foreign = '<img src=x onerror="window.__x=1">字<br/>'
+    const own = textToMarkup('他说：“走吧。”')
+    const round = { content_parse: foreign }
+    const view = computed(() => fresh.roundHtml(round))
+    // Our own markup never waits for it.
+    expect(fresh.sanitizeStoryHtml(own)).toBe(own)
+    const div = document.createElement('div')
+    div.innerHTML = view.value
+    expect(div.children.length).toBe(0)
+    expect(div.textContent).toBe(foreign)
+    // Asked for by the first need; the view that showed the stand-in is made again.
+    await fresh.loadPurifier()
+    expect(view.value).toBe('字<br>')
+    expect(fresh.roundHtml(round)).toBe('字<br>')
+  })
+})
+
 describe('story markup in the rich view', () => {
+  beforeAll(async () => {
+    expect(await loadPurifier()).toBe(true)
+  })
+
   it('keeps our breaks and pink spans as they are', () => {
     const html = textToMarkup('他说：“走吧。”\n第二行')
     expect(sanitizeStoryHtml(html)).toBe(html)

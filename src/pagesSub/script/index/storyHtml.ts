@@ -1,24 +1,35 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { shallowRef } from 'vue'
+import { escapeHtml } from '@/protocol/escape'
 
 /**
  * The one gate between story markup and the rich view. Our markup is escaped
  * text with line breaks and the pink spans of spoken lines; whatever else
- * reaches here (a tag the service sent, an attribute that slipped in) is
- * removed, and a style may only set a colour.
+ * reaches here (a tag the service sent, an attribute that slipped in) goes
+ * through the purifier, which removes it, and a style may only set a colour.
+ *
+ * Our own markup needs no purifier, so its code (a sizeable library) is not
+ * part of opening a story: it loads the first time other markup shows, or
+ * when the screen has time (`loadPurifier`). Until it is there, such markup
+ * is shown as text, which nothing in it can act from, and a view that showed
+ * it is made again once the purifier has come.
  */
-const COLOUR_ONLY = /^\s*color:\s*#[0-9a-f]{3,8}\s*;?\s*$/i
+const purifier = shallowRef<((html: string) => string) | null>(null)
+let loading: Promise<boolean> | null = null
 
-let purifier: DOMPurify | null = null
-
-function instance(): DOMPurify {
-  if (purifier) return purifier
-  // An instance of our own: its hook must not reach other users of DOMPurify.
-  const p = createDOMPurify(window)
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && !COLOUR_ONLY.test(data.attrValue)) data.keepAttr = false
-  })
-  purifier = p
-  return p
+/** Loads the purifier once; true once it is there. A failed load is tried again on the next need. */
+export function loadPurifier(): Promise<boolean> {
+  loading ??= import('./purifier').then(
+    (m) => {
+      purifier.value = m.sanitizeForeign
+      return true
+    },
+    (err: unknown) => {
+      loading = null
+      console.error('[story] could not load the purifier', err)
+      return false
+    },
+  )
+  return loading
 }
 
 /** The only tags our own markup is made of (see `textToMarkup` and the streamed pieces). */
@@ -34,10 +45,18 @@ export function isOwnMarkup(html: string): boolean {
   return !/[<>]/.test(html.replace(OWN_TAGS, ''))
 }
 
+/** The markup, safe for the rich view, and whether it is final (not the stand-in shown while the purifier loads). */
+function sanitized(html: string): { html: string; final: boolean } {
+  if (html === '' || isOwnMarkup(html)) return { html, final: true }
+  // Read as reactive state: a view made before the purifier came is made again when it does.
+  const purify = purifier.value
+  if (purify) return { html: purify(html), final: true }
+  void loadPurifier()
+  return { html: escapeHtml(html), final: false }
+}
+
 export function sanitizeStoryHtml(html: string): string {
-  if (html === '') return ''
-  if (isOwnMarkup(html)) return html
-  return instance().sanitize(html, { ALLOWED_TAGS: ['br', 'span'], ALLOWED_ATTR: ['style'] })
+  return sanitized(html).html
 }
 
 const byRound = new WeakMap<object, string>()
@@ -47,10 +66,9 @@ const byRound = new WeakMap<object, string>()
  * may be made again when a run of rounds far off screen comes back).
  */
 export function roundHtml(round: { content_parse: string }): string {
-  let out = byRound.get(round)
-  if (out === undefined) {
-    out = sanitizeStoryHtml(round.content_parse)
-    byRound.set(round, out)
-  }
-  return out
+  const known = byRound.get(round)
+  if (known !== undefined) return known
+  const out = sanitized(round.content_parse)
+  if (out.final) byRound.set(round, out.html)
+  return out.html
 }
