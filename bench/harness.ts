@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { loopbackCertificate, startServiceProxy, startStaticHost, type StaticHost } from './staticHost'
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -103,7 +104,10 @@ export function buildApp(outDir: string, apiBase: string): void {
 export interface ProductionStack {
   /** A temporary folder of the run: the build, the database, browser profiles. */
   work: string
+  /** The service's address as the app was built to reach it. */
   base: string
+  /** The service itself, for the benchmark's own calls (the test hooks). */
+  direct: string
   appBase: string
   ports: { service: number; app: number; extra: number }
   children: Children
@@ -113,31 +117,49 @@ export interface ProductionStack {
 
 /**
  * Builds the app for production against a fresh local service, starts the
- * service with `serviceEnv` and serves the build with `vite preview`, and
- * waits until both answer.
+ * service with `serviceEnv`, serves the build and waits until both answer.
+ * The build is served by `vite preview` (HTTP/1.1), or with `host: 'h2'` as
+ * a web host serves it (`staticHost.ts`: HTTPS, HTTP/2, compressed); a
+ * browser on the latter must accept its certificate (`ignoreHTTPSErrors`,
+ * `--ignore-certificate-errors`).
  */
-export async function startProductionStack(name: string, serviceEnv: Record<string, string> = {}): Promise<ProductionStack> {
+export async function startProductionStack(
+  name: string,
+  serviceEnv: Record<string, string> = {},
+  options: { host?: 'preview' | 'h2' } = {},
+): Promise<ProductionStack> {
   const work = mkdtempSync(join(tmpdir(), `nuvrel-${name}-`))
   const ports = await benchPorts()
-  const base = `http://127.0.0.1:${ports.service}`
-  const appBase = `http://127.0.0.1:${ports.app}`
+  const h2 = options.host === 'h2'
+  // On the web host, the app reaches the service over HTTPS too, as a page served over HTTPS must.
+  const serviceDirect = `http://127.0.0.1:${ports.service}`
+  const base = h2 ? `https://127.0.0.1:${ports.extra}` : serviceDirect
+  const appBase = `${h2 ? 'https' : 'http'}://127.0.0.1:${ports.app}`
   const outDir = join(work, 'dist')
   const children = new Children()
+  const hosts: StaticHost[] = []
   const stop = () => {
     children.stopAll()
+    for (const h of hosts) void h.close()
     setTimeout(() => rmSync(work, { recursive: true, force: true }), 500)
   }
   try {
     buildApp(outDir, base)
-    children.start('tsx', ['service/main.ts'], { PORT: String(ports.service), HOST: '127.0.0.1', DATA_DIR: work, ...serviceEnv })
-    children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
-    await waitFor(`${base}/health`, 120000)
-    await waitFor(`${appBase}/`, 120000)
+    // The pictures' addresses the service gives out are the ones the app reaches it by.
+    children.start('tsx', ['service/main.ts'], { PORT: String(ports.service), HOST: '127.0.0.1', DATA_DIR: work, PUBLIC_BASE: base, ...serviceEnv })
+    if (h2) {
+      const tls = loopbackCertificate(work)
+      hosts.push(await startStaticHost(outDir, ports.app, tls), await startServiceProxy(serviceDirect, ports.extra, tls))
+    } else {
+      children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
+    }
+    await waitFor(`${serviceDirect}/health`, 120000)
+    if (!h2) await waitFor(`${appBase}/`, 120000)
   } catch (err) {
     stop()
     throw err
   }
-  return { work, base, appBase, ports, children, stop }
+  return { work, base, direct: serviceDirect, appBase, ports, children, stop }
 }
 
 /** Today's local date as the daily share modal remembers it ("Fri Dec 25 2026"). */

@@ -5,15 +5,18 @@
  * logged-in reader's archive. Every reader has already seen today's share
  * modal, so the first load ends on the screen itself.
  *
- * It builds the app for the service's address, serves the build with
- * `vite preview` and a fresh service (test hooks on) on loopback ports
- * (BENCH_SERVICE_PORT / BENCH_APP_PORT, else free ones), prepares two
+ * It builds the app for the service's address, serves the build as a web
+ * host does (HTTPS with HTTP/2, compressed: `staticHost.ts`) beside a fresh
+ * service (test hooks on) on loopback ports (BENCH_SERVICE_PORT /
+ * BENCH_APP_PORT, else free ones), prepares two
  * Chromium profiles (local storage only; caches emptied) and runs
  * Lighthouse 12.2.3, fetched by npx when the benchmark runs, with Debian's
  * Chromium on a fresh copy of a profile for each screen.
  *
  * LIGHTHOUSE_ONLY=<names> audits only those screens; LIGHTHOUSE_KEEP=<dir> keeps
- * the reports there. Nothing here fails on low scores; the figures are printed, last:
+ * the reports there with the build (LIGHTHOUSE_PROFILE=1 adds the JavaScript
+ * samples to the traces); LIGHTHOUSE_HTTP1=1 serves the build with `vite preview`
+ * (HTTP/1.1, six files at a time, uncompressed) instead. Nothing here fails on low scores; the figures are printed, last:
  * `lighthouse: home <p>/<a>/<b>, detail <p>/<a>/<b>, play <p>/<a>/<b> (performance/accessibility/best practices)`.
  */
 import { chromium, type BrowserContext } from '@playwright/test'
@@ -25,6 +28,9 @@ import { chromiumPath, hook, startProductionStack, todayText } from './harness'
 const LIGHTHOUSE = 'lighthouse@12.2.3'
 const DEMO_EMAIL = 'reader@example.com'
 const DEMO_PASSWORD = 'reader123'
+const HTTP1 = process.env.LIGHTHOUSE_HTTP1 === '1'
+// The host's certificate is made for this run; the browsers accept it.
+const CERT_FLAGS = HTTP1 ? [] : ['--ignore-certificate-errors']
 
 interface Audit {
   id: string
@@ -55,7 +61,8 @@ async function coldProfile(ctx: BrowserContext, origin: string): Promise<void> {
 async function makeProfile(dir: string, appBase: string, login: boolean): Promise<void> {
   const ctx = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...CERT_FLAGS],
+    ignoreHTTPSErrors: !HTTP1,
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -82,7 +89,7 @@ async function makeProfile(dir: string, appBase: string, login: boolean): Promis
 }
 
 function runLighthouse(url: string, profile: string, out: string): Promise<void> {
-  const flags = ['--headless=new', `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run']
+  const flags = ['--headless=new', `--user-data-dir=${profile}`, '--disable-gpu', '--no-first-run', ...CERT_FLAGS]
   // Chromium's sandbox cannot start as root; any other user keeps it.
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const args = [
@@ -97,6 +104,8 @@ function runLighthouse(url: string, profile: string, out: string): Promise<void>
     '--disable-storage-reset',
     // LIGHTHOUSE_KEEP also keeps each audit's trace and network log, to study its simulation.
     ...(process.env.LIGHTHOUSE_KEEP ? ['--save-assets'] : []),
+    // LIGHTHOUSE_PROFILE=1: the kept trace also holds the JavaScript samples (it slows the page a little).
+    ...(process.env.LIGHTHOUSE_PROFILE === '1' ? ['--additional-trace-categories=disabled-by-default-v8.cpu_profiler'] : []),
     `--chrome-flags=${flags.join(' ')}`,
   ]
   return new Promise((resolve, reject) => {
@@ -131,10 +140,10 @@ function summarise(name: string, r: Report): string {
 }
 
 async function main(): Promise<void> {
-  const stack = await startProductionStack('lighthouse', { SERVICE_TEST_HOOKS: '1' })
-  const { work, base, appBase } = stack
+  const stack = await startProductionStack('lighthouse', { SERVICE_TEST_HOOKS: '1' }, { host: HTTP1 ? 'preview' : 'h2' })
+  const { work, direct, appBase } = stack
   try {
-    const archive = await hook(base, 'playArchive', { rounds: 20, protagonist_name: '林舟' })
+    const archive = await hook(direct, 'playArchive', { rounds: 20, protagonist_name: '林舟' })
     const storyId = Number(archive.story_id)
     const guest = join(work, 'profile-guest')
     const reader = join(work, 'profile-reader')
@@ -159,9 +168,12 @@ async function main(): Promise<void> {
       if (keep) {
         cpSync(out, join(keep, `${name}.json`))
         for (const asset of ['trace.json', 'devtoolslog.json']) cpSync(out.replace(/\.json$/, `-0.${asset}`), join(keep, `${name}-0.${asset}`))
+        // The build with its source maps, to read the samples by source.
+        cpSync(join(work, 'dist'), join(keep, 'dist'), { recursive: true })
       }
     }
-    console.log(`\nlighthouse: ${lines.join(', ')} (performance/accessibility/best practices)`)
+    console.log(`\nserved ${HTTP1 ? 'by vite preview (HTTP/1.1)' : 'over HTTPS with HTTP/2, compressed'}`)
+    console.log(`lighthouse: ${lines.join(', ')} (performance/accessibility/best practices)`)
   } finally {
     stack.stop()
   }

@@ -130,6 +130,8 @@ test.describe('what the detail shows', () => {
   test('a pull-down reads the story again', async ({ page }) => {
     await openApp(page, `/pagesSub/script/detail?id=${JIUXIAO.id}`)
     await expect(detail(page).getByTestId('detail-title')).toHaveText(JIUXIAO.title)
+    // The refresher is drawn a moment after the story.
+    await expect(detail(page).getByTestId('detail-refresher')).toBeAttached()
     let reads = 0
     page.on('request', (r) => {
       if (r.url().endsWith('/story/info')) reads++

@@ -3,7 +3,7 @@ import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
 import { call } from '@/composables/useCall'
 import { remove } from '@/platform/storage'
-import { initSystemInfo, systemInfo } from '@/platform/system'
+import { initSystemInfo, systemStatusBarHeight } from '@/platform/system'
 import { getNetworkType } from '@/platform/network'
 import { closeSplash, appLifecycle } from '@/platform/appRuntime'
 import { useSystemStore } from '@/stores/system'
@@ -61,7 +61,7 @@ export function startApp(): void {
   // launch stores the height for every header.
   void initSystemInfo().then(() =>
     runLaunch({
-      statusBarHeight: () => systemInfo().statusBarHeight,
+      statusBarHeight: systemStatusBarHeight,
       setSafeAreaTop: (v) => system.setSafeAreaTop(v),
       getNetworkType,
       fetchConfigs: () => call(getConfigs, { keys: CONFIG_KEYS }, { silent: 'launchConfigs' }),

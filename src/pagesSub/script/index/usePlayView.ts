@@ -48,7 +48,12 @@ export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
       })
     },
     showEnd() {
-      if (scrollEl) scrollEl.scrollTop = scrollEl.scrollHeight
+      // In the frame that first draws the list, before it is drawn. Set at
+      // once, its read of the list's height would lay the list out inside
+      // the update's task, making that task as long again.
+      requestAnimationFrame(() => {
+        if (scrollEl) scrollEl.scrollTop = scrollEl.scrollHeight
+      })
     },
     scrollToTop() {
       void contentEl()?.scrollToTop(0)
