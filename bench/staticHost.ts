@@ -11,7 +11,7 @@
 import { execFileSync } from 'node:child_process'
 import { Agent, request as httpRequest } from 'node:http'
 import { readFileSync, statSync } from 'node:fs'
-import { createSecureServer, type Http2SecureServer, type IncomingHttpHeaders, type ServerHttp2Stream } from 'node:http2'
+import { createSecureServer, type Http2SecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2'
 import { extname, join, normalize, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -72,6 +72,12 @@ export function fileFor(root: string, urlPath: string): string | null {
   }
 }
 
+/** The port a server listens on (the one given, or the one found for port 0). */
+function listeningPort(server: Http2SecureServer): number {
+  const addr = server.address()
+  return typeof addr === 'object' && addr ? addr.port : 0
+}
+
 export interface StaticHost {
   origin: string
   close(): Promise<void>
@@ -94,49 +100,46 @@ export function startStaticHost(root: string, port: number, tls: { key: Buffer; 
   }
   const index = join(root, 'index.html')
 
-  const answer = (stream: ServerHttp2Stream, headers: IncomingHttpHeaders) => {
-    const method = headers[':method']
-    if (method !== 'GET' && method !== 'HEAD') {
-      stream.respond({ ':status': 405 })
-      stream.end()
+  const answer = (req: Http2ServerRequest, res: Http2ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end()
       return
     }
-    const path = String(headers[':path'] ?? '/')
+    const path = req.url || '/'
     const file = fileFor(root, path)
     // An asset that is not there is a 404, not the app: a stale chunk must fail as it would on a host.
     if (!file && path.startsWith('/assets/')) {
-      stream.respond({ ':status': 404 })
-      stream.end()
+      res.writeHead(404).end()
       return
     }
     const e = load(file ?? index)
-    const accept = String(headers['accept-encoding'] ?? '')
+    const accept = String(req.headers['accept-encoding'] ?? '')
     const [body, encoding] = e.br && /\bbr\b/.test(accept) ? [e.br, 'br'] : e.gzip && /\bgzip\b/.test(accept) ? [e.gzip, 'gzip'] : [e.body, undefined]
-    stream.respond({
-      ':status': 200,
+    res.writeHead(200, {
       'content-type': e.type,
       'content-length': body.length,
       'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       vary: 'accept-encoding',
       ...(encoding ? { 'content-encoding': encoding } : {}),
     })
-    stream.end(method === 'HEAD' ? undefined : body)
+    if (req.method === 'HEAD') res.end()
+    else res.end(body)
   }
 
-  const server: Http2SecureServer = createSecureServer({ ...tls, allowHTTP1: true })
-  server.on('stream', (stream, headers) => {
+  // The compatibility API answers HTTP/2 and HTTP/1.1 alike (a browser speaks the first, Node's own clients the second).
+  const server: Http2SecureServer = createSecureServer({ ...tls, allowHTTP1: true }, (req, res) => {
     try {
-      answer(stream, headers)
+      answer(req, res)
     } catch {
-      if (!stream.headersSent) stream.respond({ ':status': 500 })
-      stream.end()
+      if (!res.headersSent) res.writeHead(500)
+      res.end()
     }
   })
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, '127.0.0.1', () =>
       resolve({
-        origin: `https://127.0.0.1:${port}`,
+        origin: `https://127.0.0.1:${listeningPort(server)}`,
         close: () => new Promise<void>((done) => server.close(() => done())),
       }),
     )
@@ -156,36 +159,30 @@ const HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-e
 export function startServiceProxy(target: string, port: number, tls: { key: Buffer; cert: Buffer }): Promise<StaticHost> {
   const to = new URL(target)
   const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-  const server = createSecureServer({ ...tls, allowHTTP1: true })
-  server.on('stream', (stream, headers) => {
+  const server = createSecureServer({ ...tls, allowHTTP1: true }, (req, res) => {
     const fwd: Record<string, string> = { host: to.host }
-    for (const [k, v] of Object.entries(headers)) {
-      if (k.startsWith(':') || HOP.has(k) || v === undefined) continue
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (k.startsWith(':') || HOP.has(k) || k === 'host' || v === undefined) continue
       fwd[k] = Array.isArray(v) ? v.join(', ') : String(v)
     }
-    const req = httpRequest(
-      { host: to.hostname, port: to.port, method: String(headers[':method'] ?? 'GET'), path: String(headers[':path'] ?? '/'), headers: fwd, agent },
-      (res) => {
-        const out: Record<string, string | string[] | number> = { ':status': res.statusCode ?? 502 }
-        for (const [k, v] of Object.entries(res.headers)) if (!HOP.has(k) && v !== undefined) out[k] = v
-        if (stream.destroyed) return void res.destroy()
-        stream.respond(out)
-        res.pipe(stream)
-      },
-    )
-    req.on('error', () => {
-      if (stream.destroyed) return
-      if (!stream.headersSent) stream.respond({ ':status': 502 })
-      stream.end()
+    const up = httpRequest({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: fwd, agent }, (answer) => {
+      const out: Record<string, string | string[]> = {}
+      for (const [k, v] of Object.entries(answer.headers)) if (!HOP.has(k) && v !== undefined) out[k] = v
+      res.writeHead(answer.statusCode ?? 502, out)
+      answer.pipe(res)
     })
-    stream.on('close', () => req.destroy())
-    stream.pipe(req)
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    res.on('close', () => up.destroy())
+    req.pipe(up)
   })
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, '127.0.0.1', () =>
       resolve({
-        origin: `https://127.0.0.1:${port}`,
+        origin: `https://127.0.0.1:${listeningPort(server)}`,
         close: () =>
           new Promise<void>((done) => {
             agent.destroy()
