@@ -13,6 +13,9 @@
  * Lighthouse 12.2.3, fetched by npx when the benchmark runs, with Debian's
  * Chromium on a fresh copy of a profile for each screen.
  *
+ * Each screen is audited LIGHTHOUSE_RUNS times (3 unless set), in turns,
+ * and its median run is the one reported.
+ *
  * LIGHTHOUSE_ONLY=<names> audits only those screens; LIGHTHOUSE_KEEP=<dir> keeps
  * the reports there with the build (LIGHTHOUSE_PROFILE=1 adds the JavaScript
  * samples to the traces); LIGHTHOUSE_HTTP1=1 serves the build with `vite preview`
@@ -21,7 +24,7 @@
  */
 import { chromium, type BrowserContext } from '@playwright/test'
 import { execFile } from 'node:child_process'
-import { cpSync, readFileSync } from 'node:fs'
+import { cpSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumPath, hook, startProductionStack, todayText } from './harness'
 
@@ -29,6 +32,7 @@ const LIGHTHOUSE = 'lighthouse@12.2.3'
 const DEMO_EMAIL = 'reader@example.com'
 const DEMO_PASSWORD = 'reader123'
 const HTTP1 = process.env.LIGHTHOUSE_HTTP1 === '1'
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3)
 // The host's certificate is made for this run; the browsers accept it.
 const CERT_FLAGS = HTTP1 ? [] : ['--ignore-certificate-errors']
 
@@ -155,23 +159,50 @@ async function main(): Promise<void> {
       ['detail', `${appBase}/pagesSub/script/detail?id=${storyId}`, guest],
       ['play', `${appBase}/pagesSub/script/index?id=${Number(archive.id)}`, reader],
     ]
-    const lines: string[] = []
     // LIGHTHOUSE_ONLY=home,detail audits only those screens (while working on one).
     const only = (process.env.LIGHTHOUSE_ONLY ?? '').split(',').filter((s) => s !== '')
-    for (const [name, url, profile] of screens.filter(([n]) => only.length === 0 || only.includes(n))) {
-      const copy = join(work, `run-${name}`)
-      cpSync(profile, copy, { recursive: true })
-      const out = join(work, `${name}.json`)
-      await runLighthouse(url, copy, out)
-      lines.push(summarise(name, JSON.parse(readFileSync(out, 'utf8')) as Report))
-      const keep = process.env.LIGHTHOUSE_KEEP
-      if (keep) {
-        cpSync(out, join(keep, `${name}.json`))
-        for (const asset of ['trace.json', 'devtoolslog.json']) cpSync(out.replace(/\.json$/, `-0.${asset}`), join(keep, `${name}-0.${asset}`))
-        // The build with its source maps, to read the samples by source.
-        cpSync(join(work, 'dist'), join(keep, 'dist'), { recursive: true })
+    const chosen = screens.filter(([n]) => only.length === 0 || only.includes(n))
+    const keep = process.env.LIGHTHOUSE_KEEP
+    const reports = new Map<string, { report: Report; out: string }[]>()
+    // Each screen is audited RUNS times, the screens taking turns, and the
+    // median run counts: one run's simulated blocking time moves by a
+    // hundred milliseconds or more with how the page's tasks happened to fall.
+    for (let run = 1; run <= RUNS; run++) {
+      for (const [name, url, profile] of chosen) {
+        const copy = join(work, `run-${name}-${run}`)
+        cpSync(profile, copy, { recursive: true })
+        const out = join(work, `${name}-${run}.json`)
+        await runLighthouse(url, copy, out)
+        const list = reports.get(name) ?? []
+        list.push({ report: JSON.parse(readFileSync(out, 'utf8')) as Report, out })
+        reports.set(name, list)
+        rmSync(copy, { recursive: true, force: true })
       }
     }
+    const lines: string[] = []
+    for (const [name] of chosen) {
+      const runs = reports.get(name) ?? []
+      const score = (r: Report) => r.categories.performance.score ?? 0
+      const median = runs.slice().sort((a, b) => score(a.report) - score(b.report))[Math.floor(runs.length / 2)]
+      lines.push(summarise(name, median.report))
+      if (runs.length > 1) {
+        console.log(
+          `  runs: ` +
+            runs
+              .map(({ report: r }) => `${pct(score(r))} (largest paint ${((r.audits['largest-contentful-paint']?.numericValue ?? 0) / 1000).toFixed(1)} s, blocking ${(r.audits['total-blocking-time']?.numericValue ?? 0).toFixed(0)} ms)`)
+              .join(', '),
+        )
+      }
+      if (keep) {
+        // The median run under the screen's name, each run under its number.
+        for (const [target, from] of [[name, median.out], ...runs.map((r, i) => [`${name}-run${i + 1}`, r.out])]) {
+          cpSync(from, join(keep, `${target}.json`))
+          for (const asset of ['trace.json', 'devtoolslog.json']) cpSync(from.replace(/\.json$/, `-0.${asset}`), join(keep, `${target}-0.${asset}`))
+        }
+      }
+    }
+    // The build with its source maps, to read the samples by source.
+    if (keep) cpSync(join(work, 'dist'), join(keep, 'dist'), { recursive: true })
     console.log(`\nserved ${HTTP1 ? 'by vite preview (HTTP/1.1)' : 'over HTTPS with HTTP/2, compressed'}`)
     console.log(`lighthouse: ${lines.join(', ')} (performance/accessibility/best practices)`)
   } finally {

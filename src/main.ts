@@ -16,6 +16,7 @@ import { initStorage } from './platform/storage'
 import { startApp } from './app/startApp'
 import { registerServiceWorker } from './offline/serviceWorker'
 import { installKeeper } from './offline/keeper'
+import { nextTask } from './utils/nextTask'
 
 /** Builds and mounts the app; `boot.ts` calls it once the first calls are on their way. */
 export async function startMain(): Promise<void> {
@@ -27,7 +28,12 @@ export async function startMain(): Promise<void> {
   bindRouter(router)
   app.use(router)
   await router.isReady()
+  // The start, the first screen's build and the launch's own work each run
+  // as a task of their own: together they were one long task on a slow
+  // phone, and a tap waited for all of it.
+  await nextTask()
   app.mount('#app')
+  await nextTask()
   startApp()
   registerServiceWorker()
 }

@@ -6,7 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 // The carousel library stood in for: a slide strip that shows the speed it was given.
 vi.mock('swiper/vue', () => ({
   Swiper: defineComponent({
-    props: { speed: Number },
+    props: { speed: { type: Number, default: undefined } },
     setup:
       (p, { slots }) =>
       () =>
