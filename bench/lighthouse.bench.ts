@@ -189,7 +189,10 @@ async function main(): Promise<void> {
         console.log(
           `  runs: ` +
             runs
-              .map(({ report: r }) => `${pct(score(r))} (largest paint ${((r.audits['largest-contentful-paint']?.numericValue ?? 0) / 1000).toFixed(1)} s, blocking ${(r.audits['total-blocking-time']?.numericValue ?? 0).toFixed(0)} ms)`)
+              .map(
+                ({ report: r }) =>
+                  `${pct(score(r))} (largest paint ${((r.audits['largest-contentful-paint']?.numericValue ?? 0) / 1000).toFixed(1)} s, blocking ${(r.audits['total-blocking-time']?.numericValue ?? 0).toFixed(0)} ms)`,
+              )
               .join(', '),
         )
       }
