@@ -137,14 +137,18 @@ test.describe('what the detail shows', () => {
       if (r.url().endsWith('/story/info')) reads++
     })
     const cdp = await page.context().newCDPSession(page)
-    let y = 200
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] })
-    for (let i = 0; i < 30; i++) {
-      y += 10
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await expect.poll(() => reads).toBe(1)
+    // A pull that comes before the refresher is ready, or while the page
+    // still moves, is a scroll: pull again until one is taken.
+    await expect(async () => {
+      let y = 200
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y }] })
+      for (let i = 0; i < 30; i++) {
+        y += 10
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+      await expect.poll(() => reads, { timeout: 2000 }).toBeGreaterThan(0)
+    }).toPass({ timeout: 15_000 })
     await expect(detail(page).getByTestId('detail-title')).toHaveText(JIUXIAO.title)
   })
 

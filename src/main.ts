@@ -28,12 +28,12 @@ export async function startMain(): Promise<void> {
   bindRouter(router)
   app.use(router)
   await router.isReady()
-  // The start, the first screen's build and the launch's own work each run
-  // as a task of their own: together they were one long task on a slow
-  // phone, and a tap waited for all of it.
+  // The start and the first screen's build run as tasks of their own:
+  // together they were one long task on a slow phone, and a tap waited for
+  // all of it. The launch's wiring follows the mount at once, so that an
+  // answer the screen takes finds the app's toast, store and router.
   await nextTask()
   app.mount('#app')
-  await nextTask()
   startApp()
   registerServiceWorker()
 }

@@ -2,7 +2,6 @@ import type { EndpointPath, FieldsOf } from '@/protocol/endpoints'
 import { request, typedAnswer, type EndpointCall, type EnvelopeHooks } from '@/api/request'
 import { answerHooks } from '@/api/answerHooks'
 import { fieldsKey } from '@/utils/fieldsKey'
-import { nextTask } from '@/utils/nextTask'
 
 /**
  * Calls the first screen is going to make, started at launch while the rest
@@ -60,16 +59,12 @@ export function takeEarly(path: string, fields: unknown, now: () => number = Dat
   const settle = () => {
     for (const run of early.held.splice(0)) run(answerHooks)
   }
-  // An answer already in would otherwise be drawn in the same task as the
-  // screen that asked: one long task instead of two shorter ones.
   return early.answer.then(
-    async (a) => {
-      await nextTask()
+    (a) => {
       settle()
       return a
     },
-    async (err: unknown) => {
-      await nextTask()
+    (err: unknown) => {
       settle()
       throw err
     },
