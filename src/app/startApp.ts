@@ -34,12 +34,20 @@ function wireEnvelope(clearSession: () => void): void {
   }
 }
 
-/** App launch and foreground handling, after the shell is mounted. */
-export function startApp(): void {
+/**
+ * What answers need from the app (the toast, the session's end), wired
+ * right after the mount: the first screen's early answers are taken then,
+ * before the launch's own work has run.
+ */
+export function wireApp(): void {
   const user = useUserStore()
+  wireEnvelope(() => user.removeUserInfo())
+}
+
+/** App launch and foreground handling, after the shell is mounted and `wireApp` has run. */
+export function startApp(): void {
   if (import.meta.env.DEV) exposeTestLogout()
   const dailyShare = createDailyShare()
-  wireEnvelope(() => user.removeUserInfo())
   const system = useSystemStore()
   // A browser opened at a screen's own address keeps that screen; a device
   // (and the bare address) starts at home.
