@@ -13,10 +13,9 @@ import App from './App.vue'
 import { router } from './app/router'
 import { bindRouter } from './router/nav'
 import { initStorage } from './platform/storage'
-import { startApp, wireApp } from './app/startApp'
+import { startApp } from './app/startApp'
 import { registerServiceWorker } from './offline/serviceWorker'
 import { installKeeper } from './offline/keeper'
-import { nextTask } from './utils/nextTask'
 
 /** Builds and mounts the app; `boot.ts` calls it once the first calls are on their way. */
 export async function startMain(): Promise<void> {
@@ -28,15 +27,7 @@ export async function startMain(): Promise<void> {
   bindRouter(router)
   app.use(router)
   await router.isReady()
-  // The start, the first screen's build and the launch's own work run as
-  // tasks of their own: together they were one long task on a slow phone,
-  // and a tap waited for all of it. What answers need of the app is wired
-  // with the mount, so that an answer the screen takes meanwhile finds the
-  // app's toast, store and router.
-  await nextTask()
   app.mount('#app')
-  wireApp()
-  await nextTask()
   startApp()
   registerServiceWorker()
 }

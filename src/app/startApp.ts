@@ -3,7 +3,7 @@ import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
 import { call } from '@/composables/useCall'
 import { remove } from '@/platform/storage'
-import { initSystemInfo, systemStatusBarHeight } from '@/platform/system'
+import { initSystemInfo, systemInfo } from '@/platform/system'
 import { getNetworkType } from '@/platform/network'
 import { closeSplash, appLifecycle } from '@/platform/appRuntime'
 import { useSystemStore } from '@/stores/system'
@@ -34,20 +34,12 @@ function wireEnvelope(clearSession: () => void): void {
   }
 }
 
-/**
- * What answers need from the app (the toast, the session's end), wired
- * right after the mount: the first screen's early answers are taken then,
- * before the launch's own work has run.
- */
-export function wireApp(): void {
-  const user = useUserStore()
-  wireEnvelope(() => user.removeUserInfo())
-}
-
-/** App launch and foreground handling, after the shell is mounted and `wireApp` has run. */
+/** App launch and foreground handling, after the shell is mounted. */
 export function startApp(): void {
+  const user = useUserStore()
   if (import.meta.env.DEV) exposeTestLogout()
   const dailyShare = createDailyShare()
+  wireEnvelope(() => user.removeUserInfo())
   const system = useSystemStore()
   // A browser opened at a screen's own address keeps that screen; a device
   // (and the bare address) starts at home.
@@ -69,7 +61,7 @@ export function startApp(): void {
   // launch stores the height for every header.
   void initSystemInfo().then(() =>
     runLaunch({
-      statusBarHeight: systemStatusBarHeight,
+      statusBarHeight: () => systemInfo().statusBarHeight,
       setSafeAreaTop: (v) => system.setSafeAreaTop(v),
       getNetworkType,
       fetchConfigs: () => call(getConfigs, { keys: CONFIG_KEYS }, { silent: 'launchConfigs' }),

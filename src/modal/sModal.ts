@@ -1,5 +1,5 @@
 import { nav } from '@/router/nav'
-import { systemStatusBarHeight } from '@/platform/system'
+import { systemInfo } from '@/platform/system'
 import { appBus } from './bus'
 import { createModalQueue } from './queue'
 
@@ -11,7 +11,7 @@ export const sModal = createModalQueue({
   pagePath: S_MODAL_PATH,
   push: (path) => nav.push(path),
   back: () => nav.back(),
-  statusBarHeight: systemStatusBarHeight,
+  statusBarHeight: () => systemInfo().statusBarHeight,
   announce: (entry) => appBus.emit(MODAL_UPDATE_EVENT, entry),
 })
 

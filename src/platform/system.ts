@@ -109,22 +109,21 @@ let override: Partial<SystemInfo> | null = null
 /**
  * Reads what does not change while the app runs (platform, system version,
  * status bar height) once; the launch waits for it, later reads are served
- * from memory. The window's width is not part of it: read while the first
- * screen is being built, it would make the browser lay that out first.
+ * from memory.
  */
-export function initSystemInfo(src: SystemSources = deviceSources): Promise<Fixed> {
+export function initSystemInfo(src: SystemSources = deviceSources): Promise<SystemInfo> {
   reading ??= (async () => {
     const platform = platformOf(src.platform())
     const [systemVersion, statusBarHeight] = await Promise.all([readSystemVersion(platform, src), readStatusBarHeight(platform, src)])
     fixed = { platform, systemVersion, statusBarHeight }
     return fixed
   })()
-  return reading.then((read) => (override ? { ...read, ...override } : read))
+  return reading.then(() => systemInfo())
 }
 
 /** The system information once it has been read (reading it if nobody has yet). */
 export function systemInfoReady(): Promise<SystemInfo> {
-  return initSystemInfo().then(() => systemInfo())
+  return initSystemInfo()
 }
 
 /** Tests pretend to be a device. */
@@ -147,12 +146,7 @@ export function systemPlatform(): PlatformName {
   return override?.platform ?? fixed?.platform ?? platformOf(Capacitor.getPlatform())
 }
 
-/** The status bar's height read at start; like `systemPlatform`, it makes the browser lay out nothing. */
-export function systemStatusBarHeight(): number {
-  return override?.statusBarHeight ?? fixed?.statusBarHeight ?? 0
-}
-
-/** Synchronous system information: what was read at start, the window width now (which lays out the page). */
+/** Synchronous system information: what was read at start, the window width now. */
 export function systemInfo(): SystemInfo {
   const base: SystemInfo = {
     platform: fixed?.platform ?? platformOf(Capacitor.getPlatform()),

@@ -1,5 +1,5 @@
 import { MediaPermission } from '@/platform/permissions'
-import { systemPlatform } from '@/platform/system'
+import { systemInfo } from '@/platform/system'
 import { openAddress } from '@/platform/appRuntime'
 
 export const IOS_SETTINGS_ADDRESS = 'app-settings:'
@@ -11,7 +11,7 @@ export const IOS_SETTINGS_ADDRESS = 'app-settings:'
  * such page.
  */
 export async function openAppSettings(): Promise<void> {
-  const platform = systemPlatform()
+  const { platform } = systemInfo()
   try {
     if (platform === 'android') await MediaPermission.openAppSettings()
     else if (platform === 'ios') await openAddress(IOS_SETTINGS_ADDRESS)

@@ -3,7 +3,7 @@ import { call } from '@/composables/useCall'
 import { API_BASE } from '@/config/env'
 import { appVersion } from '@/platform/appRuntime'
 import { installer, iosManifestAddress } from '@/platform/installer'
-import { systemPlatform } from '@/platform/system'
+import { systemInfo } from '@/platform/system'
 import { nav } from '@/router/nav'
 import { useUserStore } from '@/stores/user'
 import { runVersionCheck, UPDATE_PAGE } from '@/utils/version'
@@ -22,7 +22,7 @@ async function restartNotice(): Promise<void> {
 /** The check the launch starts once a network is present. */
 export function startVersionCheck(): Promise<unknown> {
   return runVersionCheck({
-    platform: systemPlatform(),
+    platform: systemInfo().platform,
     appVersion,
     getVersion: (params) => call(getVersion, params, { silent: 'versionCheck' }),
     installer,
