@@ -13,6 +13,7 @@ import { ENTRY_PATH } from '@/router/routeTable'
 import { showToast } from '@/ui/toast'
 import { createDailyShare } from '@/modal/sModal'
 import { runLaunch, handleForeground, CONFIG_KEYS } from './launch'
+import { createLoginGate } from './loginGate'
 import { appBackButton, installBackButton } from './backButton'
 import { appUrlDeps, createAppLinks } from './appLinks'
 import { installKeyboard } from '@/platform/keyboard'
@@ -23,23 +24,31 @@ import { installKeyboard } from '@/platform/keyboard'
  * daily share (after the launch's relaunch), the launch starts the version
  * check.
  */
-function wireEnvelope(clearSession: () => void): void {
+function wireEnvelope(clearSession: () => void, openLogin: () => void): void {
   answerHooks.toast = (message) => void showToast(message)
   answerHooks.sessionExpired = (msg) => {
     clearSession()
     remove('user')
     remove('token')
     void showToast(msg, { carried: true })
-    void nav.push('/pagesSub/auth/login')
+    openLogin()
   }
 }
+
+const LOGIN_PATH = '/pagesSub/auth/login'
 
 /** App launch and foreground handling, after the shell is mounted. */
 export function startApp(): void {
   const user = useUserStore()
   if (import.meta.env.DEV) exposeTestLogout()
   const dailyShare = createDailyShare()
-  wireEnvelope(() => user.removeUserInfo())
+  const loginGate = createLoginGate(() => {
+    if (nav.current().path !== LOGIN_PATH) void nav.push(LOGIN_PATH)
+  })
+  wireEnvelope(
+    () => user.removeUserInfo(),
+    () => loginGate.open(),
+  )
   const system = useSystemStore()
   // A browser opened at a screen's own address keeps that screen; a device
   // (and the bare address) starts at home.
@@ -53,8 +62,12 @@ export function startApp(): void {
 
   const relaunchHome = (): void => {
     dailyShare.beforeRelaunch()
-    // A shared link opens over the home tab once the relaunch has landed.
-    nav.afterNext(() => links.launched())
+    // A shared link, or the login of a session that ended meanwhile, opens
+    // over the home tab once the relaunch has landed.
+    nav.afterNext(() => {
+      links.launched()
+      loginGate.relaunched()
+    })
     nav.relaunch(relaunchTarget)
   }
   // The status bar height and the system version are read once, before the
