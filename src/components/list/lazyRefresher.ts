@@ -10,7 +10,7 @@ import { useShownLater, type ShownLater } from '@/composables/useShownLater'
  */
 export const LazyPullRefresher = defineAsyncComponent(() => import('./PullRefresher.vue'))
 
-export const REFRESHER_AFTER_MS = 500
+const REFRESHER_AFTER_MS = 500
 
 export function useLazyRefresher(): ShownLater {
   return useShownLater(REFRESHER_AFTER_MS)
