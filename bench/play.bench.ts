@@ -32,7 +32,7 @@
  * `play: longest task <n> ms, tap-to-paint <n> ms, older page <n> ms at 500 rounds (4x CPU); 500/5: <a>, <b>, <c>`.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, Children, benchPorts, buildApp, chromiumPath, hook, median, todayText, waitFor } from './harness'
@@ -285,6 +285,7 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
 
   const traceDir = process.env.BENCH_TRACE
   if (traceDir) {
+    mkdirSync(traceDir, { recursive: true })
     await browser.startTracing(page, { path: join(traceDir, `play-${total}.json`), screenshots: false })
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
