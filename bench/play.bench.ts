@@ -26,13 +26,14 @@
  * acting, and it runs then), so the garbage of loading the pages is not
  * counted against the round.
  * With BENCH_TRACE=<dir>, a Chromium trace and a JavaScript profile of the
- * send tap and the next 1.5 s on each archive are written there (the
- * figures of such a run carry the tracing's own cost).
+ * send tap and the next 1.5 s on each archive are written there, with the
+ * build and its source maps (the figures of such a run carry the tracing's
+ * own cost).
  * Nothing here fails on a slow machine; the figures are printed, last:
  * `play: longest task <n> ms, tap-to-paint <n> ms, older page <n> ms at 500 rounds (4x CPU); 500/5: <a>, <b>, <c>`.
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CHROMIUM_ARGS, Children, benchPorts, buildApp, chromiumPath, hook, median, todayText, waitFor } from './harness'
@@ -365,6 +366,8 @@ async function main(): Promise<void> {
       `play: longest task ${longest(at500).toFixed(0)} ms, tap-to-paint ${at500.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${at500.rounds} rounds (${CPU_SLOWDOWN}x CPU); ` +
         `500/5: ${ratio(longest(at500), longest(at5))}, ${ratio(at500.tapToPaint, at5.tapToPaint)}, ${ratio(lastPage, firstPage)}`,
     )
+    // The build beside the traces, so that their samples can be read by source (the maps are in it).
+    if (process.env.BENCH_TRACE) cpSync(outDir, join(process.env.BENCH_TRACE, 'dist'), { recursive: true })
   } finally {
     await browser.close().catch(() => undefined)
     children.stopAll()
