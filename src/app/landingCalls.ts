@@ -1,17 +1,14 @@
 import { ENTRY_PATH } from '@/router/routeTable'
 import { startHomeCalls } from '@/pages/tabBar/home/homeCalls'
 import { startDetailCalls } from '@/pagesSub/script/detail/detailCalls'
-import { startPlayCalls } from '@/pagesSub/script/index/playLanding'
 
 /**
  * The calls of the screen the app opens on go out before the shell is
  * built (see `earlyCalls`). Home is the screen nearly every launch opens on;
- * a shared link opens a story's detail; a page reloaded in the middle of a
- * story opens on its play screen. A launch at another address leaves its
- * screen to ask for itself.
+ * a shared link opens a story's detail. A launch at another address leaves
+ * its screen to ask for itself.
  */
 export function startLandingCalls(path: string, search = ''): void {
   if (path === '/' || path === ENTRY_PATH) startHomeCalls()
   else if (path === '/pagesSub/script/detail') startDetailCalls(search)
-  else if (path === '/pagesSub/script/index') startPlayCalls(search)
 }

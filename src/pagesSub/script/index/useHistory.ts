@@ -4,10 +4,9 @@ import { textToMarkup } from '@/utils/markup'
 import { dedupeRounds } from '@/utils/rounds'
 import { attributeOutput, type SchemaSource } from './attributes'
 import { playCalls } from './playCalls'
-import { HISTORY_PAGE_SIZE } from './playLanding'
 import type { HistoryRecord, Message } from './types'
 
-export const PAGE_SIZE = HISTORY_PAGE_SIZE
+export const PAGE_SIZE = 5
 
 /**
  * The one key of a message, in the list and in the view: its round, or for

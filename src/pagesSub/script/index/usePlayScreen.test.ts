@@ -10,11 +10,6 @@ vi.mock('@/api/storyAsset', () => import('./testApi').then((m) => m.apiModules.s
 vi.mock('@/platform/clipboard', () => import('./testApi').then((m) => ({ copyText: m.copyText })))
 vi.mock('@/router/nav', () => import('./testApi').then((m) => ({ nav: m.nav })))
 vi.mock('@/ui/toast', () => import('./testApi').then((m) => ({ showToast: m.toast })))
-// What a launch sends itself goes to the same stand-in.
-vi.mock('@/api/request', async (original) => ({
-  ...(await original<typeof import('@/api/request')>()),
-  request: (path: string, _method: string, fields: Record<string, unknown>) => import('./testApi').then((m) => m.rawCall(path, fields)),
-}))
 
 beforeEach(() => {
   localStorage.clear()
@@ -30,26 +25,9 @@ afterEach(() => {
 })
 
 import { api, answer, nav, resetMocks, toast } from './testApi'
-import { startPlayCalls } from './playLanding'
-import { forgetEarlyForTests } from '@/composables/earlyCalls'
 import { closeScreen, complete, completion, makeScreen, installService, openScreen, record, rounds, service, settle, texts, typeAndSend } from './testHarness'
 
 describe('opening', () => {
-  it.each([
-    ['its own archive', '?id=12', 1],
-    ['another archive', '?id=13', 2],
-    ['no archive', '', 1],
-  ])('a page reloaded on %s (%s): the screen takes what the launch asked for, %i read of each in all', async (_n, search, sent) => {
-    installService(3)
-    startPlayCalls(search)
-    const h = makeScreen()
-    await h.screen.open()
-    await settle()
-    forgetEarlyForTests()
-    expect(rounds(h)).toEqual([1, 2, 3])
-    expect([api.playInfo.mock.calls.length, api.historyList.mock.calls.length]).toEqual([sent, sent])
-  })
-
   it('an archive without rounds starts its first round with "开始" at once', async () => {
     const h = await openScreen(0)
     expect(h.stream.start).toHaveBeenCalledTimes(1)
