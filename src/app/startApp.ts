@@ -3,7 +3,7 @@ import { answerHooks } from '@/api/answerHooks'
 import { getConfigs } from '@/api/common'
 import { call } from '@/composables/useCall'
 import { remove } from '@/platform/storage'
-import { initSystemInfo, systemInfo } from '@/platform/system'
+import { initSystemInfo } from '@/platform/system'
 import { getNetworkType } from '@/platform/network'
 import { closeSplash, appLifecycle } from '@/platform/appRuntime'
 import { useSystemStore } from '@/stores/system'
@@ -71,10 +71,12 @@ export function startApp(): void {
     nav.relaunch(relaunchTarget)
   }
   // The status bar height and the system version are read once, before the
-  // launch stores the height for every header.
-  void initSystemInfo().then(() =>
+  // launch stores the height for every header. The height is taken from
+  // that read: asking `systemInfo()` again would read the window's width
+  // and lay out the screen just built a second time.
+  void initSystemInfo().then((info) =>
     runLaunch({
-      statusBarHeight: () => systemInfo().statusBarHeight,
+      statusBarHeight: () => info.statusBarHeight,
       setSafeAreaTop: (v) => system.setSafeAreaTop(v),
       getNetworkType,
       fetchConfigs: () => call(getConfigs, { keys: CONFIG_KEYS }, { silent: 'launchConfigs' }),
