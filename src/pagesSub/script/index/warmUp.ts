@@ -57,5 +57,6 @@ export function useWarmUp(opts: WarmUpOptions) {
     listen(false)
   }
 
-  return { run }
+  /** The reader did something the listeners cannot hear (a scroll of the list): the same pause follows. */
+  return { run, hold: heard }
 }
