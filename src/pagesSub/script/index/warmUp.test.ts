@@ -60,8 +60,10 @@ describe('warming a screen up while the reader leaves it alone', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(loaded).toEqual([])
     busy.value = false
-    // Looked at again within a quiet time, then a piece per pause.
-    await vi.advanceTimersByTimeAsync(1000)
+    // A quiet time after the work has ended, then a piece per pause.
+    await vi.advanceTimersByTimeAsync(999)
+    expect(loaded).toEqual([])
+    await vi.advanceTimersByTimeAsync(201)
     expect(loaded).toEqual(['a', 'b', 'c'])
   })
 
