@@ -11,7 +11,26 @@ function keyBytes(key: string): Uint8Array {
   return bytes
 }
 
+type FromBase64 = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array
+
+/**
+ * Every answer's payload is Base64 and a long archive's lists run to tens
+ * of kilobytes: the engine's own decoder, where it has one, reads them in
+ * a fraction of the time of the check and the loop below. Strict, it
+ * refuses a missing or wrong padding as the check does; like every
+ * decoder of the standard it passes over spaces and line breaks, which
+ * the service never sends.
+ */
+const engineDecoder = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64
+
 export function base64ToBytes(text: string): Uint8Array {
+  if (engineDecoder) {
+    try {
+      return engineDecoder.call(Uint8Array, text, { lastChunkHandling: 'strict' })
+    } catch {
+      throw new Error('invalid base64')
+    }
+  }
   if (!BASE64_RE.test(text)) throw new Error('invalid base64')
   const bin = atob(text)
   const out = new Uint8Array(bin.length)
