@@ -46,6 +46,19 @@ describe('calls started at launch', () => {
     expect(earlyKey('/story/storyList', { page: 1 })).not.toBe(earlyKey('/story_cate/cate', { page: 1 }))
   })
 
+  it('a dropped call is given to nobody, and dropping an older one leaves a newer one of the same call', async () => {
+    const { fetch } = service(ok([{ id: 1, name: '旧' }]), ok([{ id: 2, name: '被替换' }]), ok([{ id: 3, name: '新' }]))
+    const dropOld = startEarly(cate, { need_all: 1 })
+    dropOld()
+    expect(takeEarly(cate.path, { need_all: 1 })).toBeNull()
+    const dropAgain = startEarly(cate, { need_all: 1 })
+    startEarly(cate, { need_all: 1 })
+    dropAgain()
+    const r = await call(cate, { need_all: 1 })
+    expect(r.ok && r.data).toEqual([{ id: 3, name: '新' }])
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
   it('the same call takes the answer on its way once; the next one asks the service', async () => {
     const { fetch } = service(ok([{ id: 1, name: '全部' }]), ok([]))
     startEarly(cate, { need_all: 1 })

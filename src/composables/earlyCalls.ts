@@ -34,7 +34,12 @@ export function earlyKey(path: string, fields: unknown): string {
   return `${path}|${fieldsKey(fields)}`
 }
 
-export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: FieldsOf<P>, now: () => number = Date.now): void {
+/**
+ * Starts the call; answers how to drop it again (its screen will not ask
+ * after all): a dropped answer is given to nobody and what it says is never
+ * shown.
+ */
+export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: FieldsOf<P>, now: () => number = Date.now): () => void {
   const held: Early['held'] = []
   const holding: EnvelopeHooks = {
     toast: (message) => held.push((h) => h.toast(message)),
@@ -43,7 +48,12 @@ export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: 
   const answer = request(fn.path, 'POST', fields as Record<string, unknown>, { hooks: holding }).then((raw) => typedAnswer(fn.path, raw))
   // Whoever takes it sees a failure; until then it is nobody's unhandled one.
   answer.catch(() => undefined)
-  started.set(earlyKey(fn.path, fields), { at: now(), answer, held })
+  const key = earlyKey(fn.path, fields)
+  const early: Early = { at: now(), answer, held }
+  started.set(key, early)
+  return () => {
+    if (started.get(key) === early) started.delete(key)
+  }
 }
 
 /** The answer of the same call started at launch, once; null when there is none (or it is too old). */

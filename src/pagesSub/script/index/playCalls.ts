@@ -4,6 +4,7 @@ import { roleList, activeChat } from '@/api/storyRole'
 import { eventList } from '@/api/storyEvent'
 import { assetList, goalList } from '@/api/storyAsset'
 import { call } from '@/composables/useCall'
+import { startEarly } from '@/composables/earlyCalls'
 import type { ActiveChatAnswer, ArchiveRecord, HistoryPage } from '@/protocol/records'
 import type { AssetRecord, EventRecord, GoalRecord, RoleRecord } from './types'
 
@@ -40,6 +41,10 @@ const lists: ListCalls = {
 
 const EMPTY_PAGE: HistoryPage = { count: 0, data: [], page: 1, page_size: 0 }
 
+function historyFields(id: string, page: number, size: number) {
+  return { id, page, page_size: size }
+}
+
 /**
  * The play screen's calls. Each answers its data, or null (false) once a
  * failure has been shown: a refusal shows the service's message or the fixed
@@ -51,8 +56,17 @@ export const playCalls = {
     return r.ok ? r.data : null
   },
   async history(id: string, page: number, size: number): Promise<HistoryPage | null> {
-    const r = await call(historyList, { id, page, page_size: size })
+    const r = await call(historyList, historyFields(id, page, size))
     return r.ok ? (r.data ?? EMPTY_PAGE) : null
+  },
+  /**
+   * Sends a page's read now, for `history` with the same page to take when
+   * it asks: the answer travels meanwhile, and what it says (a failure, an
+   * ended session) is shown only when it is taken, as if asked then.
+   * Answers how to drop it when the screen will not ask after all.
+   */
+  historyAhead(id: string, page: number, size: number): () => void {
+    return startEarly(historyList, historyFields(id, page, size))
   },
   lists,
   async activeChat(playId: string, roleId: number): Promise<ActiveChatAnswer | null> {

@@ -32,6 +32,13 @@ function wrapper(name: Name) {
   return Object.assign(async (fields: Record<string, unknown> = {}) => typedAnswer(path, await api[name](fields)), { path })
 }
 
+/** The stand-in's answer to a call sent by path, as a call sent ahead of its screen's asking goes. */
+export function rawCall(path: string, fields: Record<string, unknown>): Promise<Raw> {
+  const name = (Object.keys(PATHS) as Name[]).find((n) => PATHS[n] === path)
+  if (!name) throw new Error(`no stand-in for ${path}`)
+  return api[name](fields)
+}
+
 function module(...names: Name[]) {
   return Object.fromEntries(names.map((n) => [n, wrapper(n)]))
 }

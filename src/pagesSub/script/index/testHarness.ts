@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { api, answer } from './testApi'
 import { usePlayScreen } from './usePlayScreen'
+import { forgetEarlyForTests } from '@/composables/earlyCalls'
 import type { ConfirmAnswer, ConfirmOptions } from '@/ui/confirm'
 
 // The play screen of a small archive, with its service, its stream and its
@@ -117,6 +118,7 @@ export async function openScreen(n: number, prepare?: () => void): Promise<Harne
 export function closeScreen(): void {
   live?.screen.dispose()
   live = null
+  forgetEarlyForTests()
 }
 
 export async function settle(): Promise<void> {

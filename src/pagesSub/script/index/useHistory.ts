@@ -162,6 +162,11 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     return { newest: r.newest }
   }
 
+  /** Sends page 1's read ahead, for the next first-page load to take (see `playCalls.historyAhead`); answers how to drop it. */
+  function askFirstAhead(): () => void {
+    return playCalls.historyAhead(archiveId, 1, PAGE_SIZE)
+  }
+
   /** The pages the list holds now (a removal reloads as many, so nothing shown goes missing). */
   function pagesShown(): number {
     return Math.max(1, paging.page.value)
@@ -243,6 +248,7 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     last,
     beforeLast,
     loadFirst,
+    askFirstAhead,
     loadOlder: () => paging.loadMore(),
     pagesShown,
     appendPending,

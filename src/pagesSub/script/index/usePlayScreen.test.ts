@@ -10,6 +10,11 @@ vi.mock('@/api/storyAsset', () => import('./testApi').then((m) => m.apiModules.s
 vi.mock('@/platform/clipboard', () => import('./testApi').then((m) => ({ copyText: m.copyText })))
 vi.mock('@/router/nav', () => import('./testApi').then((m) => ({ nav: m.nav })))
 vi.mock('@/ui/toast', () => import('./testApi').then((m) => ({ showToast: m.toast })))
+// What is sent ahead of its screen's asking goes to the same stand-in.
+vi.mock('@/api/request', async (original) => ({
+  ...(await original<typeof import('@/api/request')>()),
+  request: (path: string, _method: string, fields: Record<string, unknown>) => import('./testApi').then((m) => m.rawCall(path, fields)),
+}))
 
 beforeEach(() => {
   localStorage.clear()
@@ -62,6 +67,53 @@ describe('opening', () => {
     expect(h.view.scrollToBottom).toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(done).toHaveBeenCalledTimes(1)
+  })
+
+  it('the newest page is asked for beside the archive, and its rounds made once the archive is known', async () => {
+    installService(3)
+    let release: () => void = () => undefined
+    const real = api.playInfo.getMockImplementation()!
+    api.playInfo.mockImplementation((f) => new Promise((resolve) => (release = () => resolve(real(f)))))
+    const h = makeScreen()
+    const opening = h.screen.open()
+    await settle()
+    expect([api.playInfo.mock.calls.length, api.historyList.mock.calls.length]).toEqual([1, 1])
+    expect(api.historyList.mock.calls[0][0]).toEqual({ id: '12', page: 1, page_size: 5 })
+    expect(rounds(h)).toEqual([])
+    release()
+    await opening
+    await settle()
+    expect(rounds(h)).toEqual([1, 2, 3])
+    // Taken, not asked again; a pull-down refresh asks anew.
+    expect(api.historyList).toHaveBeenCalledTimes(1)
+    api.playInfo.mockImplementation(real)
+    await h.screen.pullRefresh(() => undefined)
+    expect(api.historyList).toHaveBeenCalledTimes(2)
+  })
+
+  it('an archive that cannot be read drops the page sent beside it: a later read asks anew, and its answer is never acted on', async () => {
+    installService(3)
+    const realInfo = api.playInfo.getMockImplementation()!
+    const realPage = api.historyList.getMockImplementation()!
+    api.playInfo.mockImplementation(() => answer(null, 1, '存档不存在'))
+    api.historyList.mockImplementation(() => answer(null, -401, '登录已过期'))
+    const expired = vi.fn()
+    const hooks = await import('@/api/answerHooks')
+    const spy = vi.spyOn(hooks.answerHooks, 'sessionExpired').mockImplementation(expired)
+    const h = makeScreen()
+    await h.screen.open()
+    await settle()
+    expect(h.screen.loadState.value).toBe('failed')
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['存档不存在'])
+    api.playInfo.mockImplementation(realInfo)
+    api.historyList.mockImplementation(realPage)
+    // As when the network comes back: the archive, then page 1.
+    await h.screen.archive.load()
+    await h.screen.reloadHistory()
+    expect(rounds(h)).toEqual([1, 2, 3])
+    expect(api.historyList).toHaveBeenCalledTimes(2)
+    expect(expired).not.toHaveBeenCalled()
+    spy.mockRestore()
   })
 
   it('without an archive id: "缺少存档id" and back', async () => {

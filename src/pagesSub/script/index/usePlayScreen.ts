@@ -180,13 +180,21 @@ function playScreen(deps: PlayScreenDeps) {
       return
     }
     loadState.value = 'loading'
+    // The newest page travels beside the archive's read instead of after
+    // it; it is taken, and its rounds are made, once the archive is known.
+    const dropPage = history.askFirstAhead()
     if (!(await archive.load())) {
+      dropPage()
       loadState.value = 'failed'
       return
     }
     const first = reloadHistory(true)
     lists.loadAll()
-    loadState.value = (await first) ? 'ready' : 'failed'
+    const shown = await first
+    // Taken by now, or never to be (offline, the kept page was shown): a
+    // later read, when the network is back, must ask the service anew.
+    dropPage()
+    loadState.value = shown ? 'ready' : 'failed'
   }
 
   /** The retry of a screen that could not read its archive. */

@@ -1,0 +1,402 @@
+/**
+ * The play screen under load, on the production build (built for the
+ * service's address and served statically by `vite preview`), in Chromium
+ * at 390×844 with the CPU slowed 4×.
+ *
+ * It starts its own service (test hooks on, a fresh data directory, 60 text
+ * pieces per second) and serves the build on loopback ports
+ * (BENCH_SERVICE_PORT / BENCH_APP_PORT, else free ones), makes two archives
+ * through the service, one of 5 rounds and one of 500, logs in with the demo
+ * account through the login screen, and on each archive, in a fresh page:
+ * opens it, loads all its older pages by scrolling to the top (500 rounds),
+ * then streams the same round of 6,000 characters.
+ *
+ * Figures, measured inside the page:
+ * - older page: from the scroll to the top to the frame after the page's
+ *   rounds are in the list. At 500 rounds the last page (rounds 1-5, put in
+ *   front of 495); the 5-round archive has no older page, so its figure is
+ *   the median of the 500-round archive's first three older pages (put in
+ *   front of 5 to 15 rounds);
+ * - tap-to-paint: a choice is tapped (it fills the input), then send; from
+ *   the send tap's touch to the frame in which the action bubble is painted;
+ * - longest task: the longest main-thread task (PerformanceObserver
+ *   "longtask", which sees tasks of 50 ms and more) from the send tap to the
+ *   end of the round; the widest gap between frames when no task reached 50 ms.
+ * Before the round the collector is run once (a reader reads a while before
+ * acting, and it runs then), so the garbage of loading the pages is not
+ * counted against the round.
+ * With BENCH_TRACE=<dir>, a Chromium trace and a JavaScript profile of the
+ * send tap and the next 1.5 s on each archive are written there, with the
+ * build and its source maps (the figures of such a run carry the tracing's
+ * own cost).
+ * Nothing here fails on a slow machine; the figures are printed, last:
+ * `play: longest task <n> ms, tap-to-paint <n> ms, older page <n> ms at 500 rounds (4x CPU); 500/5: <a>, <b>, <c>`.
+ */
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { CHROMIUM_ARGS, Children, benchPorts, buildApp, chromiumPath, hook, median, todayText, waitFor } from './harness'
+
+const ROUNDS = 500
+const SHORT_ROUNDS = 5
+const STREAM_CHARS = 6000
+const PIECES_PER_SECOND = 60
+const CPU_SLOWDOWN = 4
+
+const children = new Children()
+
+/** A long round in the house style: narration with spoken lines in Chinese quotes. */
+function longRound(chars: number): string {
+  const narration = '雨丝斜斜地落在坊间的青石板上，远处的更鼓一声接着一声，檐下的灯笼被风吹得摇摇晃晃。'
+  const speech = '他压低了声音说：“今夜之后，莫要再来寻我，这长安城里知道得越多，越是活不长久。”'
+  let text = ''
+  for (let i = 0; text.length < chars; i++) text += (i % 3 === 2 ? speech : narration) + (i % 4 === 3 ? '\n' : '')
+  return text.slice(0, chars)
+}
+
+interface BenchState {
+  longest: number
+  tasks: number
+  gap: number
+  tapAt: number
+  paintAt: number
+  /** Each long task: its start after the tap and its length, in ms. */
+  when: [number, number][]
+  stop: () => void
+}
+
+async function loadAllPages(page: Page, total: number): Promise<number[]> {
+  const times: number[] = []
+  let misses = 0
+  for (let guard = 0; guard < total && misses < 5; guard++) {
+    const r = await page.evaluate(async (total) => {
+      const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToTop(d: number): Promise<void> }
+      // Rounds far off screen keep only their run's height: count by runs.
+      const count = () => {
+        let n = 0
+        for (const run of document.querySelectorAll<HTMLElement>('[data-testid="round-run"]')) n += Number(run.dataset.rounds)
+        return n
+      }
+      const before = count()
+      if (before >= total) return { done: true, ms: 0, count: before }
+      const t0 = performance.now()
+      const grown = new Promise<void>((resolve) => {
+        const mo = new MutationObserver(() => {
+          if (count() > before) {
+            mo.disconnect()
+            resolve()
+          }
+        })
+        mo.observe(document.querySelector('[data-testid="chat"]')!, { childList: true, subtree: true })
+      })
+      await content.scrollToTop(0)
+      const timedOut = await Promise.race([grown.then(() => false), new Promise<boolean>((r) => setTimeout(() => r(true), 15000))])
+      if (timedOut) {
+        const inner = content.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
+        const inf = document.querySelector('ion-infinite-scroll')
+        return {
+          done: false,
+          ms: -1,
+          count: count(),
+          why: `scrollTop ${inner?.scrollTop} of ${inner?.scrollHeight}, infinite ${inf?.getAttribute('disabled') ?? 'on'} ${inf?.className}`,
+        }
+      }
+      await new Promise<void>((r) => requestAnimationFrame(() => r()))
+      const ms = performance.now() - t0
+      // Let the list settle where the reader was before asking again.
+      await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50))))
+      return { done: false, ms, count: count() }
+    }, total)
+    if (r.done) break
+    if (r.ms < 0) {
+      // The top was not reached (the list was still settling): try again, a few times.
+      misses++
+      console.log(`no older page after scrolling up at ${r.count} rounds (${'why' in r ? r.why : ''})`)
+      continue
+    }
+    misses = 0
+    times.push(r.ms)
+  }
+  return times
+}
+
+interface Figures {
+  rounds: number
+  pages: number[]
+  longest: number
+  tasks: number
+  gap: number
+  tapToPaint: number
+}
+
+/** Logs the demo reader in through the login screen; the context keeps the session. */
+async function login(context: BrowserContext, appBase: string): Promise<void> {
+  const page = await context.newPage()
+  await page.goto(`${appBase}/pagesSub/auth/login`)
+  await page.locator('input[type="email"]').fill('reader@example.com')
+  await page.locator('input[type="password"]').fill('reader123')
+  await page.getByTestId('login-submit').click()
+  await page.waitForFunction(() => !!localStorage.getItem('token'), null, { timeout: 60000 })
+  await page.close()
+}
+
+function shownRounds(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let n = 0
+    for (const run of document.querySelectorAll<HTMLElement>('[data-testid="round-run"]')) n += Number(run.dataset.rounds)
+    return n
+  })
+}
+
+/** Opens one archive in a fresh page, loads its older pages and plays one long round. */
+async function playOn(browser: Browser, context: BrowserContext, base: string, appBase: string, archiveId: number, total: number): Promise<Figures> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+
+  await page.goto(`${appBase}/pagesSub/script/index?id=${archiveId}`)
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 60000 })
+  await page
+    .getByTestId('message')
+    .nth(Math.min(total, 5) - 1)
+    .waitFor({ timeout: 60000 })
+  // The first page is drawn at its end and scrolled there again a second
+  // after it arrives; older pages load only after that scroll (the top
+  // loader is switched on then).
+  await page.waitForTimeout(1200)
+  await page.waitForFunction(
+    (older) => {
+      const c = document.querySelector('[data-testid="play-content"]') as HTMLElement & { shadowRoot: ShadowRoot }
+      const el = c?.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null
+      if (!el) return false
+      if (older) return document.querySelector('ion-infinite-scroll')?.classList.contains('infinite-scroll-enabled') === true
+      return el.scrollHeight <= el.clientHeight + 1 || el.scrollTop > 0
+    },
+    total > 5,
+    { timeout: 30000 },
+  )
+
+  const pages = total > 5 ? await loadAllPages(page, total) : []
+  const shown = await shownRounds(page)
+  if (pages.length > 0) {
+    console.log(
+      `${total} rounds: ${pages.length} older pages loaded, ${shown} rounds shown; first ${pages[0].toFixed(1)} ms, median ${median(pages).toFixed(1)} ms, ` +
+        `last (rounds 1-5) ${pages[pages.length - 1].toFixed(1)} ms, slowest ${Math.max(...pages).toFixed(1)} ms`,
+    )
+  }
+
+  // A reader reads a while before acting; the collector runs then. Here it
+  // is run at once, so that the garbage of loading 100 pages is not
+  // counted against the round that follows.
+  await cdp.send('HeapProfiler.collectGarbage')
+
+  // Back to the end of the story, then a long round.
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToBottom(d: number): Promise<void> }
+    await content.scrollToBottom(0)
+  })
+  await hook(base, 'streamFault', {
+    kind: 'text',
+    path: '/story/generateStoryContent',
+    text: longRound(STREAM_CHARS),
+    choices: ['跟上去', '留在原地', '转身离开'],
+  })
+
+  await page.getByTestId('options-head').tap()
+  const choice = page.getByTestId('option').first()
+  const choiceText = (await choice.innerText()).trim()
+  await choice.tap()
+  await page.evaluate((text) => {
+    const w = window as unknown as { __bench: { tapAt: number; paintAt: number } }
+    const send = document.querySelector('[data-testid="play-send"]')!
+    send.addEventListener('touchstart', (e) => (w.__bench.tapAt = e.timeStamp), { capture: true, once: true })
+    const chat = document.querySelector('[data-testid="chat"]')!
+    // Only what was added is looked at: the list itself is not searched.
+    const mo = new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue
+          const bubble = n.matches('[data-testid="action-bubble"]') ? n : n.querySelector('[data-testid="action-bubble"]')
+          if (!bubble || bubble.textContent !== text || w.__bench.tapAt <= 0) continue
+          mo.disconnect()
+          // The frame that shows it: after its animation frame, the paint, then this task.
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel()
+            ch.port1.onmessage = () => (w.__bench.paintAt = performance.now())
+            ch.port2.postMessage(0)
+          })
+          return
+        }
+      }
+    })
+    mo.observe(chat, { childList: true, subtree: true })
+  }, choiceText)
+  // The end of the round is watched from inside the page: a test runner
+  // polling the page's 500 rounds every frame would cost more than the
+  // screen it measures.
+  await page.evaluate(() => {
+    const w = window as unknown as { __roundDone: Promise<void> }
+    // Only the footer changes when the round starts and ends.
+    const footer = document.querySelector('[data-testid="page-/pagesSub/script/index"] ion-footer')!
+    w.__roundDone = new Promise<void>((resolve) => {
+      let seen = false
+      const mo = new MutationObserver(() => {
+        const on = footer.querySelector('[data-testid="generating"]') !== null
+        if (on) seen = true
+        else if (seen) {
+          mo.disconnect()
+          resolve()
+        }
+      })
+      mo.observe(footer, { childList: true, subtree: true })
+    })
+  })
+  // The tap itself goes straight to the screen: no selector runs in the page while it is measured.
+  const sendBox = (await page.getByTestId('play-send').boundingBox())!
+  const tapAt = { x: sendBox.x + sendBox.width / 2, y: sendBox.y + sendBox.height / 2 }
+  await page.evaluate(() => {
+    const w = window as unknown as { __bench: BenchState }
+    const state: BenchState = { longest: 0, tasks: 0, gap: 0, tapAt: 0, paintAt: 0, when: [], stop: () => undefined }
+    const po = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        state.tasks++
+        state.longest = Math.max(state.longest, e.duration)
+        state.when.push([Math.round(e.startTime - state.tapAt), Math.round(e.duration)])
+      }
+    })
+    po.observe({ type: 'longtask', buffered: false })
+    // Frames: the widest gap between two animation frames bounds from above
+    // what blocked the page, also below the 50 ms that "longtask" entries
+    // start at. A frame callback costs next to nothing.
+    let last = performance.now()
+    let running = true
+    const frame = (now: number) => {
+      state.gap = Math.max(state.gap, now - last)
+      last = now
+      if (running) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+    state.stop = () => {
+      running = false
+      po.disconnect()
+    }
+    w.__bench = state
+  })
+
+  const traceDir = process.env.BENCH_TRACE
+  if (traceDir) {
+    mkdirSync(traceDir, { recursive: true })
+    await browser.startTracing(page, { path: join(traceDir, `play-${total}.json`), screenshots: false })
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
+  const streamStart = Date.now()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [tapAt] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  if (traceDir) {
+    await page.waitForTimeout(1500)
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(join(traceDir, `play-${total}.cpuprofile`), JSON.stringify(profile))
+    await browser.stopTracing()
+  }
+  if (process.env.END_TRACE) {
+    await page.waitForTimeout(26500)
+    mkdirSync(process.env.END_TRACE, { recursive: true })
+    await browser.startTracing(page, { path: join(process.env.END_TRACE, `end-${total}.json`), screenshots: false })
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  await page.evaluate(() => (window as unknown as { __roundDone: Promise<void> }).__roundDone)
+  if (process.env.END_TRACE) {
+    await page.waitForTimeout(1500)
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(join(process.env.END_TRACE, `end-${total}.cpuprofile`), JSON.stringify(profile))
+    await browser.stopTracing()
+  }
+  const streamSeconds = (Date.now() - streamStart) / 1000
+  const f = await page.evaluate(() => {
+    const w = window as unknown as { __bench: BenchState }
+    w.__bench.stop()
+    return { longest: w.__bench.longest, tasks: w.__bench.tasks, gap: w.__bench.gap, tapToPaint: w.__bench.paintAt - w.__bench.tapAt, when: w.__bench.when }
+  })
+  const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
+  console.log(
+    `${total} rounds: stream of ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s, the round shows ${roundText.replace(/\s/g, '').length}; ` +
+      `longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${f.tapToPaint.toFixed(1)} ms`,
+  )
+  await page.close()
+  return { rounds: shown, pages, ...f }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'nuvrel-bench-play-'))
+  const ports = await benchPorts()
+  const base = `http://127.0.0.1:${ports.service}`
+  const appBase = `http://127.0.0.1:${ports.app}`
+  const outDir = join(work, 'dist')
+  buildApp(outDir, base)
+  children.start('tsx', ['service/main.ts'], {
+    PORT: String(ports.service),
+    HOST: '127.0.0.1',
+    DATA_DIR: work,
+    SERVICE_TEST_HOOKS: '1',
+    NARRATOR_RATE: String(PIECES_PER_SECOND),
+  })
+  children.start('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(ports.app), '--strictPort', '--bypass-lock'], {})
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  try {
+    await waitFor(`${base}/health`, 120000)
+    await waitFor(`${appBase}/`, 120000)
+
+    const long = Number((await hook(base, 'playArchive', { rounds: ROUNDS, protagonist_name: '林舟' })).id)
+    const short = Number((await hook(base, 'playArchive', { rounds: SHORT_ROUNDS, protagonist_name: '林舟' })).id)
+    await hook(base, 'coins', { coins: 1_000_000 })
+    console.log(`archives ${long} (${ROUNDS} rounds) and ${short} (${SHORT_ROUNDS} rounds)`)
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    // tsx names the functions it compiles with a helper; functions sent into the page need it there too.
+    await context.addInitScript({ content: 'window.__name = (f) => f' })
+    await context.addInitScript((today) => localStorage.setItem('lastDate', today), todayText())
+    await login(context, appBase)
+
+    const at5 = await playOn(browser, context, base, appBase, short, SHORT_ROUNDS)
+    const at500 = await playOn(browser, context, base, appBase, long, ROUNDS)
+    await context.close()
+
+    // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.
+    const longest = (f: Figures) => (f.tasks > 0 ? f.longest : f.gap)
+    const lastPage = at500.pages[at500.pages.length - 1] ?? 0
+    // The first older pages, put in front of 5 to 15 rounds; the median of three, as the very first one also warms the page up.
+    const firstPage = median(at500.pages.slice(0, 3))
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
+    console.log(
+      `at ${SHORT_ROUNDS} rounds: longest task ${longest(at5).toFixed(0)} ms, tap-to-paint ${at5.tapToPaint.toFixed(0)} ms, ` +
+        `older page ${firstPage.toFixed(0)} ms (median of the first three, in front of 5 to 15 rounds)`,
+    )
+    console.log(
+      `play: longest task ${longest(at500).toFixed(0)} ms, tap-to-paint ${at500.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${at500.rounds} rounds (${CPU_SLOWDOWN}x CPU); ` +
+        `500/5: ${ratio(longest(at500), longest(at5))}, ${ratio(at500.tapToPaint, at5.tapToPaint)}, ${ratio(lastPage, firstPage)}`,
+    )
+    // The build beside the traces, so that their samples can be read by source (the maps are in it).
+    if (process.env.END_TRACE) cpSync(outDir, join(process.env.END_TRACE, 'dist'), { recursive: true })
+    if (process.env.BENCH_TRACE) cpSync(outDir, join(process.env.BENCH_TRACE, 'dist'), { recursive: true })
+  } finally {
+    await browser.close().catch(() => undefined)
+    children.stopAll()
+    setTimeout(() => rmSync(work, { recursive: true, force: true }), 500)
+  }
+}
+
+process.on('SIGINT', () => {
+  children.stopAll()
+  process.exit(130)
+})
+
+main().catch((err: unknown) => {
+  console.error(err)
+  children.stopAll()
+  process.exitCode = 1
+})
