@@ -109,9 +109,17 @@ export async function openScreen(n: number, prepare?: () => void): Promise<Harne
   installService(n)
   prepare?.()
   const h = makeScreen()
-  await h.screen.open()
+  await opened(h.screen.open())
   await settle()
   return h
+}
+
+/** Lets an opening (or a retry) run to its end: it takes its first page a task after the archive. */
+export async function opened(opening: Promise<void>): Promise<void> {
+  let done = false
+  void opening.finally(() => (done = true))
+  for (let i = 0; i < 10 && !done; i++) await vi.advanceTimersByTimeAsync(0)
+  await opening
 }
 
 /** Closes the screen of the last test. */

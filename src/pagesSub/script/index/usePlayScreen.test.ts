@@ -30,7 +30,21 @@ afterEach(() => {
 })
 
 import { api, answer, nav, resetMocks, toast } from './testApi'
-import { closeScreen, complete, completion, makeScreen, installService, openScreen, record, rounds, service, settle, texts, typeAndSend } from './testHarness'
+import {
+  closeScreen,
+  complete,
+  completion,
+  makeScreen,
+  installService,
+  opened,
+  openScreen,
+  record,
+  rounds,
+  service,
+  settle,
+  texts,
+  typeAndSend,
+} from './testHarness'
 
 describe('opening', () => {
   it('an archive without rounds starts its first round with "开始" at once', async () => {
@@ -60,7 +74,7 @@ describe('opening', () => {
     h.view.showEnd.mockClear()
     h.view.scrollToBottom.mockClear()
     const done = vi.fn()
-    await h.screen.pullRefresh(done)
+    await opened(h.screen.pullRefresh(done))
     await settle()
     expect(h.view.showEnd).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
@@ -81,13 +95,13 @@ describe('opening', () => {
     expect(api.historyList.mock.calls[0][0]).toEqual({ id: '12', page: 1, page_size: 5 })
     expect(rounds(h)).toEqual([])
     release()
-    await opening
+    await opened(opening)
     await settle()
     expect(rounds(h)).toEqual([1, 2, 3])
     // Taken, not asked again; a pull-down refresh asks anew.
     expect(api.historyList).toHaveBeenCalledTimes(1)
     api.playInfo.mockImplementation(real)
-    await h.screen.pullRefresh(() => undefined)
+    await opened(h.screen.pullRefresh(() => undefined))
     expect(api.historyList).toHaveBeenCalledTimes(2)
   })
 
@@ -101,7 +115,7 @@ describe('opening', () => {
     const hooks = await import('@/api/answerHooks')
     const spy = vi.spyOn(hooks.answerHooks, 'sessionExpired').mockImplementation(expired)
     const h = makeScreen()
-    await h.screen.open()
+    await opened(h.screen.open())
     await settle()
     expect(h.screen.loadState.value).toBe('failed')
     expect(toast.mock.calls.map((c) => c[0])).toEqual(['存档不存在'])
@@ -119,7 +133,7 @@ describe('opening', () => {
   it('without an archive id: "缺少存档id" and back', async () => {
     installService(0)
     const h = makeScreen('')
-    await h.screen.open()
+    await opened(h.screen.open())
     expect(toast).toHaveBeenCalledWith('缺少存档id', { carried: true })
     expect(nav.back).toHaveBeenCalled()
     expect(api.playInfo).not.toHaveBeenCalled()
@@ -138,14 +152,14 @@ describe('an archive that could not be read', () => {
     const h = makeScreen()
     const opening = h.screen.open()
     expect(h.screen.loadState.value).toBe('loading')
-    await opening
+    await opened(opening)
     expect(h.screen.loadState.value).toBe('failed')
     typeAndSend(h, '走')
     expect(h.stream.start).not.toHaveBeenCalled()
     expect(h.screen.footer.inputText.value).toBe('走')
 
     api[which].mockImplementation(real)
-    await h.screen.retry()
+    await opened(h.screen.retry())
     expect(h.screen.loadState.value).toBe('ready')
     expect(rounds(h)).toEqual([1, 2])
   })
@@ -160,7 +174,7 @@ describe('an archive that could not be read', () => {
     typeAndSend(h, '走')
     expect(h.stream.start).not.toHaveBeenCalled()
     release()
-    await opening
+    await opened(opening)
     expect(h.screen.loadState.value).toBe('ready')
   })
 })

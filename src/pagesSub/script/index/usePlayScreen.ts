@@ -188,6 +188,10 @@ function playScreen(deps: PlayScreenDeps) {
       loadState.value = 'failed'
       return
     }
+    // The page is taken a task later: its answer is often in by now, and
+    // made in the archive's task, its rounds would draw with the header as
+    // one long piece of work that a tap would wait behind.
+    await new Promise<void>((resolve) => timers.later(0, resolve))
     const first = reloadHistory(true)
     lists.loadAll()
     const shown = await first
