@@ -72,7 +72,9 @@ test.describe('stream reader in the browser', () => {
   })
 
   test('a connection dropped mid-stream gives the -1 error after the pending text', async ({ page }) => {
-    const records = await readInPage(page, { dropAfter: 3 })
+    // A second for the page to read what came before the drop: a browser busy
+    // at the moment the connection fails may discard bytes it has not read.
+    const records = await readInPage(page, { dropAfter: 3, dropDelayMs: 1000 })
     expect(records).toEqual([OPEN, msg('夜色渐深，雨声敲着窗。'), { type: 'error', data: { code: -1, message: '连接中断，请稍后重试' } }])
   })
 

@@ -25,11 +25,21 @@ export interface StreamShape {
   pieceDelayMs: number
   /** After this many events, half of the next one is written and, shortly after, the connection destroyed. */
   dropAfter: number | null
+  /** How long after those last bytes the connection goes (ms). */
+  dropDelayMs: number
   /** After this many events nothing more is written; the connection stays open. */
   stallAfter: number | null
   /** Answer this status with a JSON error body instead of a stream (e.g. 500). */
   status: number | null
 }
+
+/**
+ * How long after its last bytes a dropped connection goes, unless the shape
+ * says otherwise. A browser that is busy when the connection fails may
+ * discard bytes it has not read yet: a test that needs them read asks for
+ * a longer wait.
+ */
+export const DROP_DELAY_MS = 200
 
 export const CUT_KINDS = ['line', 'crlf', 'utf8'] as const
 export type CutKind = (typeof CUT_KINDS)[number]
@@ -41,6 +51,7 @@ export const PLAIN_SHAPE: StreamShape = {
   cutAt: [],
   pieceDelayMs: 15,
   dropAfter: null,
+  dropDelayMs: DROP_DELAY_MS,
   stallAfter: null,
   status: null,
 }
@@ -147,9 +158,6 @@ export function closeOpenStreams(app: FastifyInstance): void {
 }
 
 // ------------------------------------------------------------ the writer
-
-/** How long after its last bytes a dropped connection goes. */
-export const DROP_DELAY_MS = 200
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -267,7 +275,7 @@ export function openEventStream(request: FastifyRequest, reply: FastifyReply, sh
         // browser discards body bytes still queued when the connection fails).
         const bytes = Buffer.from(text, 'utf8')
         await write(bytes.subarray(0, bytes.length >> 1))
-        await sleep(DROP_DELAY_MS)
+        await sleep(s.dropDelayMs)
         destroy()
         return
       }

@@ -16,6 +16,7 @@ import { bodyOf, isRecord, refuse } from './input'
 //   cut        "line" | "crlf" | "utf8", or a list of them;  cutAt  byte offsets
 //   pieceDelayMs  pause between the pieces of a cut event
 //   dropAfter  after N events the connection drops mid-event
+//   dropDelayMs  how long after those bytes it drops (default 200)
 //   stallAfter after N events nothing more is sent
 //   status     answer this status (500) instead of a stream
 
@@ -76,6 +77,8 @@ export function parseShape(o: Record<string, unknown>): Partial<StreamShape> {
   if (pieceDelayMs !== null) shape.pieceDelayMs = pieceDelayMs
   const dropAfter = int(o.dropAfter, 'dropAfter', 0, MAX_PIECES)
   if (dropAfter !== null) shape.dropAfter = dropAfter
+  const dropDelayMs = int(o.dropDelayMs, 'dropDelayMs', 0, 10000)
+  if (dropDelayMs !== null) shape.dropDelayMs = dropDelayMs
   const stallAfter = int(o.stallAfter, 'stallAfter', 0, MAX_PIECES)
   if (stallAfter !== null) shape.stallAfter = stallAfter
   const status = int(o.status, 'status', 200, 599)
