@@ -91,7 +91,14 @@ async function longPress(page: Page, target: Locator, area: Locator): Promise<vo
     expect(await target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point)).toBe(true)
   }).toPass({ timeout: 10_000 })
   const { x, y } = point
+  // The screen's touch listeners are passive, so the browser may answer the
+  // touch before the page has handled it: the clock runs only once it has.
+  await page.evaluate(() => {
+    const w = window as unknown as { __touched: Promise<void> }
+    w.__touched = new Promise((resolve) => document.addEventListener('touchstart', () => resolve(), { once: true, capture: true }))
+  })
   await touch(page, 'touchStart', x, y)
+  await page.evaluate(() => (window as unknown as { __touched: Promise<void> }).__touched)
   await page.clock.runFor(700)
   await touch(page, 'touchEnd', x, y)
 }
