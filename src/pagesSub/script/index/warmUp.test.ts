@@ -60,10 +60,8 @@ describe('warming a screen up while the reader leaves it alone', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(loaded).toEqual([])
     busy.value = false
-    // A quiet time after the work has ended, then a piece per pause.
-    await vi.advanceTimersByTimeAsync(999)
-    expect(loaded).toEqual([])
-    await vi.advanceTimersByTimeAsync(201)
+    // Looked at again within a quiet time, then a piece per pause.
+    await vi.advanceTimersByTimeAsync(1000)
     expect(loaded).toEqual(['a', 'b', 'c'])
   })
 

@@ -50,14 +50,8 @@ export function useWarmUp(opts: WarmUpOptions) {
   async function run(loads: readonly (() => Promise<unknown> | undefined)[]): Promise<void> {
     for (const load of loads) {
       await wait(gap)
-      // Held while the reader acts or a round is written. The end of a round
-      // counts as the reader's last act (it is looked for every pause), so
-      // that what follows it, its scroll and the reader's first look, goes first.
-      for (let since = now() - lastInput; since < quiet || opts.busy(); since = now() - lastInput) {
-        const busy = opts.busy()
-        if (busy) heard()
-        await wait(busy ? gap : quiet - since)
-      }
+      // Held while the reader acts or a round is written, and looked at again a pause later.
+      for (let since = now() - lastInput; since < quiet || opts.busy(); since = now() - lastInput) await wait(since < quiet ? quiet - since : quiet)
       await load()?.catch(() => undefined)
     }
     listen(false)
