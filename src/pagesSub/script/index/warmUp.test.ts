@@ -42,19 +42,6 @@ describe('warming a screen up while the reader leaves it alone', () => {
     expect(loaded).toEqual(['a', 'b'])
   })
 
-  it('a scroll the screen reports holds it the same way', async () => {
-    const scope = effectScope()
-    const loaded: string[] = []
-    const warm = scope.run(() => useWarmUp({ timers: useTimers(), busy: () => false, now: () => Date.now() }))!
-    void warm.run([() => (loaded.push('a'), Promise.resolve())])
-    await vi.advanceTimersByTimeAsync(50)
-    warm.hold()
-    await vi.advanceTimersByTimeAsync(999)
-    expect(loaded).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(loaded).toEqual(['a'])
-  })
-
   it('waits while the screen is busy, then goes on', async () => {
     const { loaded, busy } = setup({ value: true })
     await vi.advanceTimersByTimeAsync(5000)

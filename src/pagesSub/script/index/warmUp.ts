@@ -57,6 +57,5 @@ export function useWarmUp(opts: WarmUpOptions) {
     listen(false)
   }
 
-  /** The reader did something the listeners cannot hear (a scroll of the list): the same pause follows. */
-  return { run, hold: heard }
+  return { run }
 }
