@@ -9,7 +9,8 @@ import { fieldsKey } from '@/utils/fieldsKey'
  * the screen takes a few hundred milliseconds before the screen would ask
  * the service anything; started early, the answers travel meanwhile and the
  * screen's own identical call (same path, same fields) takes the answer
- * already on its way instead of asking a second time.
+ * already on its way instead of asking a second time. A screen may send one
+ * of its own calls ahead the same way, beside a call it must wait for first.
  *
  * An early answer is taken once. One nobody took within `EARLY_MS` (the
  * reader landed elsewhere) is dropped, so that no later call is handed an
