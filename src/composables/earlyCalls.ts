@@ -57,7 +57,7 @@ export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: 
   }
 }
 
-/** The answer of the same call started at launch, once; null when there is none (or it is too old). */
+/** The answer of the same call started ahead, once; null when there is none (or it is too old). */
 export function takeEarly(path: string, fields: unknown, now: () => number = Date.now): Promise<unknown> | null {
   // Every call asks; after the launch's few have been taken there is nothing to look up.
   if (started.size === 0) return null

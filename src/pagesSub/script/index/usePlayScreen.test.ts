@@ -46,6 +46,14 @@ import {
   typeAndSend,
 } from './testHarness'
 
+/** The archive's read waits until `release`; `restore` makes it answer at once again. */
+function holdArchive() {
+  let answerNow: () => void = () => undefined
+  const real = api.playInfo.getMockImplementation()!
+  api.playInfo.mockImplementation((f) => new Promise((resolve) => (answerNow = () => resolve(real(f)))))
+  return { release: () => answerNow(), restore: () => api.playInfo.mockImplementation(real) }
+}
+
 describe('opening', () => {
   it('an archive without rounds starts its first round with "开始" at once', async () => {
     const h = await openScreen(0)
@@ -85,9 +93,7 @@ describe('opening', () => {
 
   it('the newest page is asked for beside the archive, and its rounds made once the archive is known', async () => {
     installService(3)
-    let release: () => void = () => undefined
-    const real = api.playInfo.getMockImplementation()!
-    api.playInfo.mockImplementation((f) => new Promise((resolve) => (release = () => resolve(real(f)))))
+    const { release, restore } = holdArchive()
     const h = makeScreen()
     const opening = h.screen.open()
     await settle()
@@ -100,7 +106,7 @@ describe('opening', () => {
     expect(rounds(h)).toEqual([1, 2, 3])
     // Taken, not asked again; a pull-down refresh asks anew.
     expect(api.historyList).toHaveBeenCalledTimes(1)
-    api.playInfo.mockImplementation(real)
+    restore()
     await opened(h.screen.pullRefresh(() => undefined))
     expect(api.historyList).toHaveBeenCalledTimes(2)
   })
@@ -166,9 +172,7 @@ describe('an archive that could not be read', () => {
 
   it('a send while the archive is still being read waits: nothing starts', async () => {
     installService(2)
-    let release: () => void = () => undefined
-    const real = api.playInfo.getMockImplementation()!
-    api.playInfo.mockImplementation((f) => new Promise((resolve) => (release = () => resolve(real(f)))))
+    const { release } = holdArchive()
     const h = makeScreen()
     const opening = h.screen.open()
     typeAndSend(h, '走')
