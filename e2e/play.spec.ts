@@ -105,6 +105,10 @@ async function longPress(page: Page, target: Locator, area: Locator): Promise<vo
 
 async function roundMenu(page: Page, screen: Locator, round: number): Promise<Locator> {
   const block = screen.locator(`[data-testid="message"][data-round="${round}"]`).getByTestId('story-block')
+  // A second after the list opens, or after a round or a removal, it goes to
+  // its end by itself; a finger already down would then be on another round.
+  // That scroll is let happen first.
+  await page.clock.runFor(1600)
   await longPress(page, block, screen.getByTestId('play-content'))
   const menu = block.getByTestId('message-menu')
   await expect(menu).toBeVisible()
