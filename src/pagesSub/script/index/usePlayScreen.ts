@@ -193,7 +193,9 @@ function playScreen(deps: PlayScreenDeps) {
     // one long piece of work that a tap would wait behind.
     await new Promise<void>((resolve) => timers.later(0, resolve))
     const first = reloadHistory(true)
-    lists.loadAll()
+    // The side lists are asked for a task later again: their four signed
+    // calls are work of their own, not part of drawing the rounds.
+    timers.later(0, () => lists.loadAll())
     const shown = await first
     // Taken by now, or never to be (offline, the kept page was shown): a
     // later read, when the network is back, must ask the service anew.
