@@ -535,7 +535,6 @@ test.describe('after rounds go away', () => {
     await login(page)
     const screen = await openPlay(page, id)
     await expect(messages(screen)).toHaveCount(5)
-    await page.clock.runFor(1600)
     const menu = await roundMenu(page, screen, 10)
     await menu.getByTestId('menu-delete').tap()
     await confirmIn(page, '删除此回合剧情')

@@ -10,11 +10,7 @@ vi.mock('@/api/storyAsset', () => import('./testApi').then((m) => m.apiModules.s
 vi.mock('@/platform/clipboard', () => import('./testApi').then((m) => ({ copyText: m.copyText })))
 vi.mock('@/router/nav', () => import('./testApi').then((m) => ({ nav: m.nav })))
 vi.mock('@/ui/toast', () => import('./testApi').then((m) => ({ showToast: m.toast })))
-// What is sent ahead of its screen's asking goes to the same stand-in.
-vi.mock('@/api/request', async (original) => ({
-  ...(await original<typeof import('@/api/request')>()),
-  request: (path: string, _method: string, fields: Record<string, unknown>) => import('./testApi').then((m) => m.rawCall(path, fields)),
-}))
+vi.mock('@/api/request', (original) => import('./requestStandIn').then((m) => m.requestModule(original)))
 
 beforeEach(() => {
   localStorage.clear()
