@@ -3,6 +3,7 @@ import { TextBatcher } from './batcher'
 import { classifyEvent, parseJsonOrText, type Classified } from './classify'
 import { DEFAULT_BATCH_INTERVAL, DEFAULT_BATCH_SIZE, DEFAULT_TIMEOUT, defaultScheduler, ERROR_QUIET_MS, REQUEST_TIMEOUT } from './defaults'
 import { EventFramer } from './framing'
+import { MSG_BAD_STATUS, MSG_CREATE_FAILED, MSG_DISCONNECTED, MSG_DONE, MSG_EMPTY_URL, MSG_OPEN, MSG_REQUEST_TIMEOUT, MSG_TIMEOUT } from './messages'
 import type { ReaderLogger, ReaderOwner, ReaderProps, Scheduler, StreamEventRecord, StreamOptions, StreamRequest, StreamTransport, TimerHandle } from './types'
 
 /**
@@ -21,14 +22,7 @@ import type { ReaderLogger, ReaderOwner, ReaderProps, Scheduler, StreamEventReco
 
 export { DEFAULT_BATCH_INTERVAL, DEFAULT_BATCH_SIZE, DEFAULT_TIMEOUT, ERROR_QUIET_MS, REQUEST_TIMEOUT, defaultScheduler } from './defaults'
 
-export const MSG_OPEN = '连接已建立'
-export const MSG_DISCONNECTED = '连接中断，请稍后重试'
-export const MSG_BAD_STATUS = '请求失败，请稍后重试'
-export const MSG_REQUEST_TIMEOUT = '请求超时，请稍后重试'
-export const MSG_TIMEOUT = '请求超时'
-export const MSG_CREATE_FAILED = '创建失败，请稍后重试'
-export const MSG_EMPTY_URL = 'url 为空'
-export const MSG_DONE = '完成'
+export { MSG_OPEN, MSG_DISCONNECTED, MSG_BAD_STATUS, MSG_REQUEST_TIMEOUT, MSG_TIMEOUT, MSG_CREATE_FAILED, MSG_EMPTY_URL, MSG_DONE } from './messages'
 
 export interface ReaderDeps {
   transport: StreamTransport

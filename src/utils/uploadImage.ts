@@ -3,9 +3,9 @@ import { pickImage, PickCancelled } from '@/platform/imagePicker'
 import { call } from '@/composables/useCall'
 import { showToast, showLoading, hideLoading } from '@/ui/toast'
 import { checkMediaPermission, type PermissionPopupHandle } from './permission'
+import { UPLOAD_FAILED } from './uploadTexts'
 
 export const MAX_UPLOAD_BYTES = 20971520
-const UPLOAD_FAILED = '上传失败，请重试'
 
 export interface PickAndUploadOptions {
   /** "0" story/character/profile picture, "1" feedback, "2" report. */

@@ -5,7 +5,7 @@ import { assetDelete, assetUse, goalDone } from '@/api/storyAsset'
 import { updatePlay } from '@/api/storyPlay'
 import { call } from '@/composables/useCall'
 import { showToast } from '@/ui/toast'
-import { pickAndUploadImage } from '@/utils/uploadImage'
+import { pickAndUploadLater, preloadUpload } from '@/utils/uploadLater'
 import type { PermissionPopupHandle } from '@/utils/permission'
 import { roleCreateFields, eventCreateFields, type EventForm, type RoleForm } from '../components/addForms'
 import { goalAtZero, settingsRecord } from '../components/panelRules'
@@ -146,7 +146,7 @@ export function usePanels(screen: PlayScreen, views: PanelViews) {
   }
 
   async function changePicture(target: 'head_image' | 'back_image'): Promise<void> {
-    const up = await pickAndUploadImage({ useType: '0', permissionPopup: views.permissionPopup() })
+    const up = await pickAndUploadLater({ useType: '0', permissionPopup: views.permissionPopup() })
     if (!up) return
     patch({ [target]: up.show_url })
     const value = target === 'head_image' ? up.base_url : up.show_url
@@ -219,6 +219,8 @@ export function usePanels(screen: PlayScreen, views: PanelViews) {
     openSettingText,
     settingTextSaved,
     saveSettings,
+    /** The picture upload's code, fetched ahead by the screen's warm-up. */
+    preload: preloadUpload,
   }
 }
 

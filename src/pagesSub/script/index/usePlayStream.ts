@@ -1,6 +1,7 @@
-import { getCurrentScope, onScopeDispose, shallowRef } from 'vue'
-import { buildStreamCall, useSSEEventSource, type SSEEventSourceProps } from '@/stream'
-import type { SSENotifications } from '@/stream/useSSEEventSource'
+import { getCurrentScope, onScopeDispose, shallowRef, type EffectScope } from 'vue'
+import { buildStreamCall } from '@/stream/streamCall'
+import { MSG_DISCONNECTED } from '@/stream/messages'
+import type { SSEEventSourceHandle, SSEEventSourceProps, SSENotifications, SSENotify, useSSEEventSource } from '@/stream/useSSEEventSource'
 import type { StreamNotice } from './roundFailure'
 import type { RoundListener, RoundSession } from './useRound'
 
@@ -9,16 +10,36 @@ function noticeOf(payload: SSENotifications[keyof SSENotifications]): StreamNoti
   return { data: 'data' in payload ? payload.data : undefined, event: 'event' in payload ? payload.event : undefined }
 }
 
+interface StreamModule {
+  useSSEEventSource: typeof useSSEEventSource
+}
+
+export interface PlayStream extends RoundSession {
+  /** Fetches the stream reader ahead of the first round (once the story has shown). */
+  preload(): Promise<void>
+}
+
 /**
  * The play screen's one stream session handle: a round gives the call's path
  * and fields, the address, headers and body are made just before sending,
  * and the handle's notifications go to the round. It lives as long as the
  * screen's scope, which aborts it when it stops.
+ *
+ * The stream reader is not part of the screen's first load: a reader opening
+ * an archive reads before acting, and the screen's first paint waits for
+ * every byte of its code. It is fetched once the story has shown, or by the
+ * first round if that comes sooner; a reader that cannot be fetched ends the round
+ * as a dropped connection does, and the next round asks for it again.
  */
-export function usePlayStream(listener: RoundListener): RoundSession {
+export function usePlayStream(listener: RoundListener, load: () => Promise<StreamModule> = () => import('@/stream/useSSEEventSource')): PlayStream {
   const settings = shallowRef<SSEEventSourceProps>({ url: '', options: {}, autoSend: false })
+  // The handle is made inside the screen's scope even when it arrives later, so that the screen's end still aborts it.
+  const scope: EffectScope | undefined = getCurrentScope()
+  let stopped = false
+  let handle: SSEEventSourceHandle | null = null
+  let loading: Promise<SSEEventSourceHandle | null> | null = null
 
-  const handle = useSSEEventSource(settings, (name, payload) => {
+  const notify: SSENotify = (name, payload) => {
     switch (name) {
       case 'open':
         listener.onOpen()
@@ -36,31 +57,68 @@ export function usePlayStream(listener: RoundListener): RoundSession {
         listener.onReset()
         break
     }
-  })
+  }
+
+  function ready(): Promise<SSEEventSourceHandle | null> {
+    loading ??= load().then(
+      (m) => {
+        if (stopped) return null
+        handle = scope ? (scope.run(() => m.useSSEEventSource(settings, notify)) ?? null) : m.useSSEEventSource(settings, notify)
+        return handle
+      },
+      (err: unknown) => {
+        // Asked again by the next round.
+        loading = null
+        throw err
+      },
+    )
+    return loading
+  }
 
   // The request goes out in the task after the tap, so that the tap's own
   // frame (the reader's action bubble) is painted first. The call is made
   // here, at once, so that a failure to make it reaches the round.
   let queued: ReturnType<typeof setTimeout> | undefined
+  /** Counts starts and aborts: a start still waiting for the reader goes only if nothing came after it. */
+  let turn = 0
   function cancelQueued(): void {
     if (queued !== undefined) clearTimeout(queued)
     queued = undefined
   }
-  if (getCurrentScope()) onScopeDispose(cancelQueued)
+  if (scope) {
+    onScopeDispose(() => {
+      stopped = true
+      turn++
+      cancelQueued()
+    })
+  }
 
   return {
     start(path, fields) {
       const call = buildStreamCall(path, fields)
       cancelQueued()
+      const mine = ++turn
       queued = setTimeout(() => {
         queued = undefined
-        settings.value = { url: call.url, options: call.options, autoSend: false }
-        handle.send()
+        ready().then(
+          (h) => {
+            if (!h || mine !== turn) return
+            settings.value = { url: call.url, options: call.options, autoSend: false }
+            h.send()
+          },
+          () => {
+            if (mine === turn) listener.onError({ data: { code: -1, message: MSG_DISCONNECTED } })
+          },
+        )
       }, 0)
     },
     abort() {
+      turn++
       cancelQueued()
-      handle.abort()
+      handle?.abort()
+    },
+    async preload() {
+      await ready()
     },
   }
 }
