@@ -15,7 +15,7 @@ interface StreamModule {
 }
 
 export interface PlayStream extends RoundSession {
-  /** Fetches the stream reader ahead of the first round (once the story has shown). */
+  /** Fetches the stream reader ahead of the first round. */
   preload(): Promise<void>
 }
 
@@ -27,8 +27,8 @@ export interface PlayStream extends RoundSession {
  *
  * The stream reader is not part of the screen's first load: a reader opening
  * an archive reads before acting, and the screen's first paint waits for
- * every byte of its code. It is fetched once the story has shown, or by the
- * first round if that comes sooner; a reader that cannot be fetched ends the round
+ * every byte of its code. The screen fetches it ahead (`preload`), or the
+ * first round does if that comes sooner; a reader that cannot be fetched ends the round
  * as a dropped connection does, and the next round asks for it again.
  */
 export function usePlayStream(listener: RoundListener, load: () => Promise<StreamModule> = () => import('@/stream/useSSEEventSource')): PlayStream {
