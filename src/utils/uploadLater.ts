@@ -1,26 +1,25 @@
 import { showToast } from '@/ui/toast'
-import type { PickAndUploadOptions } from './uploadImage'
+import { useLazyModule } from '@/composables/useLazyModule'
+import type { PickAndUploadOptions, pickAndUploadImage } from './uploadImage'
 import { UPLOAD_FAILED } from './uploadTexts'
 
-const load = () => import('./uploadImage')
+const upload = useLazyModule(() => import('./uploadImage'), 'the picture upload')
 
 /**
  * `pickAndUploadImage` for a screen that rarely attaches a picture: its code
  * (picker, permission check, upload) is fetched on the first use instead of
  * with the screen. Code that cannot be fetched is told as a failed upload.
  */
-export async function pickAndUploadLater(opts: PickAndUploadOptions): ReturnType<typeof import('./uploadImage').pickAndUploadImage> {
-  let upload: Awaited<ReturnType<typeof load>>
-  try {
-    upload = await load()
-  } catch {
+export async function pickAndUploadLater(opts: PickAndUploadOptions): ReturnType<typeof pickAndUploadImage> {
+  const m = await upload.load()
+  if (!m) {
     void showToast(UPLOAD_FAILED)
     return null
   }
-  return upload.pickAndUploadImage(opts)
+  return m.pickAndUploadImage(opts)
 }
 
 /** Fetches that code ahead, while the screen is idle. */
 export async function preloadUpload(): Promise<void> {
-  await load()
+  await upload.load()
 }

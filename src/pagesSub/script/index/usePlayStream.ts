@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose, shallowRef, type EffectScope } from 'vue'
 import { buildStreamCall } from '@/stream/streamCall'
 import { MSG_DISCONNECTED } from '@/stream/messages'
+import { useLazyModule } from '@/composables/useLazyModule'
 import type { SSEEventSourceHandle, SSEEventSourceProps, SSENotifications, SSENotify, useSSEEventSource } from '@/stream/useSSEEventSource'
 import type { StreamNotice } from './roundFailure'
 import type { RoundListener, RoundSession } from './useRound'
@@ -37,7 +38,7 @@ export function usePlayStream(listener: RoundListener, load: () => Promise<Strea
   const scope: EffectScope | undefined = getCurrentScope()
   let stopped = false
   let handle: SSEEventSourceHandle | null = null
-  let loading: Promise<SSEEventSourceHandle | null> | null = null
+  const reader = useLazyModule(load, 'the stream reader')
 
   const notify: SSENotify = (name, payload) => {
     switch (name) {
@@ -59,20 +60,12 @@ export function usePlayStream(listener: RoundListener, load: () => Promise<Strea
     }
   }
 
-  function ready(): Promise<SSEEventSourceHandle | null> {
-    loading ??= load().then(
-      (m) => {
-        if (stopped) return null
-        handle = scope ? (scope.run(() => m.useSSEEventSource(settings, notify)) ?? null) : m.useSSEEventSource(settings, notify)
-        return handle
-      },
-      (err: unknown) => {
-        // Asked again by the next round.
-        loading = null
-        throw err
-      },
-    )
-    return loading
+  /** The handle once the reader's code is in; null while the screen has gone or when the code could not be fetched (asked again next time). */
+  async function ready(): Promise<SSEEventSourceHandle | null> {
+    const m = await reader.load()
+    if (!m || stopped) return null
+    handle ??= scope ? (scope.run(() => m.useSSEEventSource(settings, notify)) ?? null) : m.useSSEEventSource(settings, notify)
+    return handle
   }
 
   // The request goes out in the task after the tap, so that the tap's own
@@ -100,16 +93,15 @@ export function usePlayStream(listener: RoundListener, load: () => Promise<Strea
       const mine = ++turn
       queued = setTimeout(() => {
         queued = undefined
-        ready().then(
-          (h) => {
-            if (!h || mine !== turn) return
-            settings.value = { url: call.url, options: call.options, autoSend: false }
-            h.send()
-          },
-          () => {
-            if (mine === turn) listener.onError({ data: { code: -1, message: MSG_DISCONNECTED } })
-          },
-        )
+        void ready().then((h) => {
+          if (mine !== turn) return
+          if (!h) {
+            listener.onError({ data: { code: -1, message: MSG_DISCONNECTED } })
+            return
+          }
+          settings.value = { url: call.url, options: call.options, autoSend: false }
+          h.send()
+        })
       }, 0)
     },
     abort() {
