@@ -61,10 +61,11 @@ test('the my tab: the record read before stays (no 0 coins, no blank name) with 
   await popupsDone(page)
   await page.getByTestId('tab-my').tap()
   const my = shown(page, '/pages/tabBar/my')
+  // The tab shows the reader once their record has been read: not before.
+  await expect(my.getByTestId('my-nickname')).not.toHaveText(/^(未登录)?$/)
+  await expect(my.getByTestId('my-coins-value')).not.toHaveText(/^0?$/)
   const nickname = (await my.getByTestId('my-nickname').textContent())!.trim()
   const coins = (await my.getByTestId('my-coins-value').textContent())!.trim()
-  expect(nickname).not.toBe('')
-  expect(coins).not.toBe('0')
 
   const restore = await cutOff(page, ['/user/info', '/story/myStoryList'])
   await openApp(page, '/pages/tabBar/my')
