@@ -50,24 +50,44 @@ function gate<T>() {
 const ACTION = GENERATION_PATHS.action
 const fields = { id: '7', play_action: '走' }
 
+/** A screen's stream in a scope of its own, its reader's code let through (or failed) when the test says. */
+function openStream() {
+  const { mod, made } = readerModule()
+  const g = gate<typeof mod>()
+  const l = listener()
+  const scope = effectScope()
+  const s = scope.run(() => usePlayStream(l, g.load))!
+  return {
+    made,
+    g,
+    l,
+    scope,
+    s,
+    /** A round started: its request waits a task, then for the reader's code. */
+    async startRound() {
+      s.start(ACTION, fields)
+      await vi.advanceTimersByTimeAsync(1)
+    },
+    /** The code comes in, and what waited for it runs. */
+    async arrive() {
+      g.open(mod)
+      await vi.advanceTimersByTimeAsync(0)
+    },
+  }
+}
+
 describe('the play stream fetched on first need', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
   it('a round started before the reader arrives goes out once it is there, on one handle made inside the screen scope', async () => {
-    const { mod, made } = readerModule()
-    const g = gate<typeof mod>()
-    const scope = effectScope()
-    const s = scope.run(() => usePlayStream(listener(), g.load))!
-    s.start(ACTION, fields)
-    await vi.advanceTimersByTimeAsync(1)
+    const { made, g, scope, startRound, arrive } = openStream()
+    await startRound()
     expect(made).toHaveLength(0)
-    g.open(mod)
-    await vi.advanceTimersByTimeAsync(0)
+    await arrive()
     expect(made).toHaveLength(1)
     expect(made[0].sentTo).toEqual([`https://service.test${ACTION}`])
-    s.start(ACTION, fields)
-    await vi.advanceTimersByTimeAsync(1)
+    await startRound()
     expect(g.load).toHaveBeenCalledTimes(1)
     expect(made[0].sentTo).toHaveLength(2)
     scope.stop()
@@ -78,35 +98,22 @@ describe('the play stream fetched on first need', () => {
     ['aborted while the reader is on its way', (s: ReturnType<typeof usePlayStream>) => s.abort()],
     ['a screen gone while the reader is on its way', (_s: unknown, stop: () => void) => stop()],
   ])('%s: nothing is sent when it arrives', async (_name, act) => {
-    const { mod, made } = readerModule()
-    const g = gate<typeof mod>()
-    const scope = effectScope()
-    const l = listener()
-    const s = scope.run(() => usePlayStream(l, g.load))!
-    s.start(ACTION, fields)
-    await vi.advanceTimersByTimeAsync(1)
+    const { made, l, scope, s, startRound, arrive } = openStream()
+    await startRound()
     act(s, () => scope.stop())
-    g.open(mod)
-    await vi.advanceTimersByTimeAsync(0)
+    await arrive()
     expect(made.flatMap((h) => h.sentTo)).toEqual([])
     expect(l.onError).not.toHaveBeenCalled()
   })
 
   it('a reader that cannot be fetched ends the round as a dropped connection, and the next round asks again', async () => {
-    const { mod, made } = readerModule()
-    const g = gate<typeof mod>()
-    const l = listener()
-    const scope = effectScope()
-    const s = scope.run(() => usePlayStream(l, g.load))!
-    s.start(ACTION, fields)
-    await vi.advanceTimersByTimeAsync(1)
+    const { made, g, l, scope, startRound, arrive } = openStream()
+    await startRound()
     g.fail(new TypeError('Failed to fetch dynamically imported module'))
     await vi.advanceTimersByTimeAsync(0)
     expect(l.onError).toHaveBeenCalledWith({ data: { code: -1, message: MSG_DISCONNECTED } })
-    s.start(ACTION, fields)
-    await vi.advanceTimersByTimeAsync(1)
-    g.open(mod)
-    await vi.advanceTimersByTimeAsync(0)
+    await startRound()
+    await arrive()
     expect(g.load).toHaveBeenCalledTimes(2)
     expect(made[0].sentTo).toHaveLength(1)
     scope.stop()

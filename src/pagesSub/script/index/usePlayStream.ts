@@ -29,8 +29,9 @@ export interface PlayStream extends RoundSession {
  * The stream reader is not part of the screen's first load: a reader opening
  * an archive reads before acting, and the screen's first paint waits for
  * every byte of its code. The screen fetches it ahead (`preload`), or the
- * first round does if that comes sooner; a reader that cannot be fetched ends the round
- * as a dropped connection does, and the next round asks for it again.
+ * first round does if that comes sooner; a reader that cannot be fetched
+ * ends the round as a dropped connection does, and the next round asks for
+ * it again.
  */
 export function usePlayStream(listener: RoundListener, load: () => Promise<StreamModule> = () => import('@/stream/useSSEEventSource')): PlayStream {
   const settings = shallowRef<SSEEventSourceProps>({ url: '', options: {}, autoSend: false })
