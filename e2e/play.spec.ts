@@ -335,13 +335,16 @@ test.describe('when a round fails', () => {
     const screen = await openPlay(page, id)
     await expect(messages(screen)).toHaveCount(1)
     await screen.getByTestId('play-input').locator('textarea').fill('等一等')
-    // Counted on the page's clock from just before the tap, so that time a
-    // busy machine spends meanwhile cannot bring the 60 s forward.
-    const tapped = await page.evaluate(() => Date.now())
+    const answered = page.waitForResponse((r) => r.url().includes('/story/generateStoryContent'))
     await screen.getByTestId('play-send').tap()
     await expect(screen.getByTestId('generating')).toBeVisible()
     await expect(messages(screen)).toHaveCount(2)
-    await page.clock.pauseAt(tapped + 59_000)
+    // The 60 s count from the service's answer (the request may first wait
+    // for the stream reader's code), on the page's clock, so that time a busy
+    // machine spends meanwhile cannot bring them forward.
+    await answered
+    const opened = await page.evaluate(() => Date.now())
+    await page.clock.pauseAt(opened + 59_000)
     await expect(messages(screen)).toHaveCount(2)
     await page.clock.resume()
     await page.clock.fastForward(6_000)
