@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { getText, resetStorageForTests, setJSON } from '@/platform/storage'
 
@@ -79,6 +79,29 @@ describe('a round from start to end', () => {
     expect(api.playInfo.mock.calls.length).toBe(info)
     await vi.advanceTimersByTimeAsync(20)
     expect(api.playInfo.mock.calls.length).toBe(info + 1)
+  })
+
+  it('after a round the archive and its four lists are asked for one call per task', async () => {
+    const h = await openScreen(2)
+    typeAndSend(h, '走')
+    h.screen.round.onOpen()
+    const refreshes = [api.playInfo, api.roleList, api.eventList, api.assetList, api.goalList]
+    const made = () => refreshes.reduce((n, m) => n + m.mock.calls.length, 0)
+    // Every timer callback is a task of its own: count the calls each one makes.
+    const perTask: number[] = []
+    const fakeSetTimeout = globalThis.setTimeout
+    const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
+      fakeSetTimeout(() => {
+        const was = made()
+        fn()
+        perTask.push(made() - was)
+      }, ms)) as typeof setTimeout)
+    onTestFinished(() => spy.mockRestore())
+    const before = made()
+    h.screen.round.onComplete({ event: 'allData', data: completion(3) })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(made() - before).toBe(5)
+    expect(Math.max(...perTask)).toBe(1)
   })
 
   it('the new round measures its changes from the round before it', async () => {

@@ -42,6 +42,16 @@ export function useTimers() {
     }
   }
 
+  /**
+   * Runs each function in a task of its own, in order. A signed call (its
+   * hashes, the request itself) costs a slow phone some 15 ms of the main
+   * thread: the six calls after a round, made in one task, held it for
+   * 100 ms and more; one per task, frames go out between them.
+   */
+  function inTurns(fns: readonly (() => void)[]): void {
+    for (const fn of fns) later(0, fn)
+  }
+
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
@@ -55,6 +65,7 @@ export function useTimers() {
   return {
     later,
     afterPaint,
+    inTurns,
     get disposed() {
       return disposed
     },

@@ -66,7 +66,7 @@ function playScreen(deps: PlayScreenDeps) {
   const loadState = ref<LoadState>('loading')
   const archive = useArchive(archiveId)
   const history = useHistory(archiveId, () => archive.record.value)
-  const lists = useSideLists(archiveId)
+  const lists = useSideLists(archiveId, timers.inTurns)
   const scrolling = useScrolling(view, timers)
   const footer = useFooter(archive.record, generating)
   const menu = useMessageMenu()
@@ -127,8 +127,9 @@ function playScreen(deps: PlayScreenDeps) {
   }
 
   /** Archive info and the four lists, all started at once. */
+  /** Archive info and the four side lists, a call per task. */
   function refreshAll(): void {
-    void archive.load()
+    timers.inTurns([() => void archive.load()])
     lists.loadAll()
   }
 
@@ -193,9 +194,9 @@ function playScreen(deps: PlayScreenDeps) {
     // one long piece of work that a tap would wait behind.
     await new Promise<void>((resolve) => timers.later(0, resolve))
     const first = reloadHistory(true)
-    // The side lists are asked for a task later again: their four signed
-    // calls are work of their own, not part of drawing the rounds.
-    timers.later(0, () => lists.loadAll())
+    // The side lists are asked for in tasks of their own, one each: their
+    // four signed calls are work of their own, not part of drawing the rounds.
+    lists.loadAll()
     const shown = await first
     // Taken by now, or never to be (offline, the kept page was shown): a
     // later read, when the network is back, must ask the service anew.

@@ -7,12 +7,19 @@ export const LIST_KINDS: readonly ListKind[] = ['roles', 'events', 'assets', 'go
 
 type Lists = { [K in ListKind]: ShallowRef<ListRecords[K][]> }
 
+/** Runs each call; the screen gives one that runs them a task apart. */
+type CallRunner = (calls: readonly (() => void)[]) => void
+
+const allAtOnce: CallRunner = (calls) => {
+  for (const call of calls) call()
+}
+
 /**
  * The archive's roles, events, items and goals, for the panels and the tab
  * badges. Each list is replaced when its answer arrives (the last answer
  * wins); a failed load keeps what was shown.
  */
-export function useSideLists(archiveId: string) {
+export function useSideLists(archiveId: string, run: CallRunner = allAtOnce) {
   const lists: Lists = {
     roles: shallowRef([]),
     events: shallowRef([]),
@@ -26,7 +33,7 @@ export function useSideLists(archiveId: string) {
   }
 
   function loadAll(): void {
-    for (const kind of LIST_KINDS) void load(kind)
+    run(LIST_KINDS.map((kind) => () => void load(kind)))
   }
 
   /** Tab badges: roles on "人脉", events on "事件", items and goals together on "资产". */
