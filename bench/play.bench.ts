@@ -17,8 +17,15 @@
  *   front of 495); the 5-round archive has no older page, so its figure is
  *   the median of the 500-round archive's first three older pages (put in
  *   front of 5 to 15 rounds);
- * - tap-to-paint: a choice is tapped (it fills the input), then send; from
- *   the send tap's touch to the frame in which the action bubble is painted;
+ * - tap-to-paint: a choice is tapped (it fills the input), then send; the
+ *   browser's own measure of that tap (Event Timing, as Interaction to Next
+ *   Paint counts it): the longest of the tap's events, each from its time
+ *   stamp to the presentation of the next frame. The action bubble must be in
+ *   the page before the click's handlers end, so that frame is the one that
+ *   shows it; if it is not (or the browser gave no figure), the figure falls
+ *   back to the in-page one below, and says so. Also printed, in-page: from
+ *   the touch's start to the first task after the bubble's frame (which, on
+ *   a page slowed 4x, can wait behind a further frame);
  * - longest task: the longest main-thread task (PerformanceObserver
  *   "longtask", which sees tasks of 50 ms and more) from the send tap to the
  *   end of the round; the widest gap between frames when no task reached 50 ms.
@@ -55,12 +62,24 @@ function longRound(chars: number): string {
   return text.slice(0, chars)
 }
 
+interface TapEvent {
+  name: string
+  interactionId: number
+  startTime: number
+  processingEnd: number
+  duration: number
+}
+
 interface BenchState {
   longest: number
   tasks: number
   gap: number
   tapAt: number
   paintAt: number
+  /** When the action bubble was added to the list. */
+  bubbleAt: number
+  /** The send tap's events as the browser timed them. */
+  events: TapEvent[]
   /** Each long task: its start after the tap and its length, in ms. */
   when: [number, number][]
   stop: () => void
@@ -125,9 +144,21 @@ interface Figures {
   rounds: number
   pages: number[]
   longest: number
-  tasks: number
-  gap: number
   tapToPaint: number
+}
+
+/**
+ * The tap's figure: the longest event of the click's interaction as the
+ * browser timed it, when the bubble was in the page before the click's
+ * handlers ended; else the in-page figure.
+ */
+function tapFigure(events: TapEvent[], bubbleAt: number, inPage: number): { ms: number; how: string } {
+  const click = events.find((e) => e.name === 'click')
+  if (!click) return { ms: inPage, how: 'in-page: the browser timed no click of 16 ms or more' }
+  if (bubbleAt <= 0 || bubbleAt > click.processingEnd) return { ms: inPage, how: 'in-page: the bubble came after the click was handled' }
+  const mine = events.filter((e) => e.interactionId === click.interactionId)
+  const longest = mine.reduce((a, e) => (e.duration > a.duration ? e : a))
+  return { ms: longest.duration, how: `event timing, ${mine.map((e) => `${e.name} ${e.duration}`).join(', ')}` }
 }
 
 /** Logs the demo reader in through the login screen; the context keeps the session. */
@@ -208,7 +239,7 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const choiceText = (await choice.innerText()).trim()
   await choice.tap()
   await page.evaluate((text) => {
-    const w = window as unknown as { __bench: { tapAt: number; paintAt: number } }
+    const w = window as unknown as { __bench: { tapAt: number; paintAt: number; bubbleAt: number } }
     const send = document.querySelector('[data-testid="play-send"]')!
     send.addEventListener('touchstart', (e) => (w.__bench.tapAt = e.timeStamp), { capture: true, once: true })
     const chat = document.querySelector('[data-testid="chat"]')!
@@ -220,6 +251,7 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
           const bubble = n.matches('[data-testid="action-bubble"]') ? n : n.querySelector('[data-testid="action-bubble"]')
           if (!bubble || bubble.textContent !== text || w.__bench.tapAt <= 0) continue
           mo.disconnect()
+          w.__bench.bubbleAt = performance.now()
           // The frame that shows it: after its animation frame, the paint, then this task.
           requestAnimationFrame(() => {
             const ch = new MessageChannel()
@@ -257,7 +289,17 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const tapAt = { x: sendBox.x + sendBox.width / 2, y: sendBox.y + sendBox.height / 2 }
   await page.evaluate(() => {
     const w = window as unknown as { __bench: BenchState }
-    const state: BenchState = { longest: 0, tasks: 0, gap: 0, tapAt: 0, paintAt: 0, when: [], stop: () => undefined }
+    const state: BenchState = { longest: 0, tasks: 0, gap: 0, tapAt: 0, paintAt: 0, bubbleAt: 0, events: [], when: [], stop: () => undefined }
+    const send = document.querySelector('[data-testid="play-send"]')!
+    const eo = new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (e.interactionId > 0 && e.target instanceof Node && send.contains(e.target)) {
+          state.events.push({ name: e.name, interactionId: e.interactionId, startTime: e.startTime, processingEnd: e.processingEnd, duration: e.duration })
+        }
+      }
+    })
+    // 16 ms is the least the browser reports; a tap below it has nothing to be faster than.
+    eo.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
     const po = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         state.tasks++
@@ -280,6 +322,7 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
     state.stop = () => {
       running = false
       po.disconnect()
+      eo.disconnect()
     }
     w.__bench = state
   })
@@ -306,15 +349,20 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const f = await page.evaluate(() => {
     const w = window as unknown as { __bench: BenchState }
     w.__bench.stop()
-    return { longest: w.__bench.longest, tasks: w.__bench.tasks, gap: w.__bench.gap, tapToPaint: w.__bench.paintAt - w.__bench.tapAt, when: w.__bench.when }
+    const b = w.__bench
+    return { longest: b.longest, tasks: b.tasks, gap: b.gap, inPage: b.paintAt - b.tapAt, bubbleAt: b.bubbleAt, events: b.events, when: b.when }
   })
+  const tap = tapFigure(f.events, f.bubbleAt, f.inPage)
   const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
   console.log(
     `${total} rounds: stream of ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s, the round shows ${roundText.replace(/\s/g, '').length}; ` +
-      `longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${f.tapToPaint.toFixed(1)} ms`,
+      `longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${tap.ms.toFixed(0)} ms (${tap.how}), ` +
+      `in-page from the touch's start ${f.inPage.toFixed(1)} ms`,
   )
   await page.close()
-  return { rounds: shown, pages, ...f }
+  // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.
+  const longest = f.tasks > 0 ? f.longest : f.gap
+  return { rounds: shown, pages, longest, tapToPaint: tap.ms }
 }
 
 async function main(): Promise<void> {
@@ -352,19 +400,17 @@ async function main(): Promise<void> {
     const at500 = await playOn(browser, context, base, appBase, long, ROUNDS)
     await context.close()
 
-    // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.
-    const longest = (f: Figures) => (f.tasks > 0 ? f.longest : f.gap)
     const lastPage = at500.pages[at500.pages.length - 1] ?? 0
     // The first older pages, put in front of 5 to 15 rounds; the median of three, as the very first one also warms the page up.
     const firstPage = median(at500.pages.slice(0, 3))
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
     console.log(
-      `at ${SHORT_ROUNDS} rounds: longest task ${longest(at5).toFixed(0)} ms, tap-to-paint ${at5.tapToPaint.toFixed(0)} ms, ` +
+      `at ${SHORT_ROUNDS} rounds: longest task ${at5.longest.toFixed(0)} ms, tap-to-paint ${at5.tapToPaint.toFixed(0)} ms, ` +
         `older page ${firstPage.toFixed(0)} ms (median of the first three, in front of 5 to 15 rounds)`,
     )
     console.log(
-      `play: longest task ${longest(at500).toFixed(0)} ms, tap-to-paint ${at500.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${at500.rounds} rounds (${CPU_SLOWDOWN}x CPU); ` +
-        `500/5: ${ratio(longest(at500), longest(at5))}, ${ratio(at500.tapToPaint, at5.tapToPaint)}, ${ratio(lastPage, firstPage)}`,
+      `play: longest task ${at500.longest.toFixed(0)} ms, tap-to-paint ${at500.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${at500.rounds} rounds (${CPU_SLOWDOWN}x CPU); ` +
+        `500/5: ${ratio(at500.longest, at5.longest)}, ${ratio(at500.tapToPaint, at5.tapToPaint)}, ${ratio(lastPage, firstPage)}`,
     )
     // The build beside the traces, so that their samples can be read by source (the maps are in it).
     if (process.env.BENCH_TRACE) cpSync(outDir, join(process.env.BENCH_TRACE, 'dist'), { recursive: true })
