@@ -3,6 +3,7 @@ import { screenLeft } from '@/ui/toast'
 import type { NavigationFailure, RouteRecordRaw, RouteLocationNormalized } from 'vue-router'
 import { ROUTE_TABLE, ENTRY_PATH } from '@/router/routeTable'
 import { landingRedirect } from '@/router/landing'
+import { startOpeningCalls } from './landingCalls'
 import TabsShell from '@/pages/tabBar/TabsShell.vue'
 import { SCREENS } from './screens'
 
@@ -37,6 +38,7 @@ export const router = createRouter({
 })
 
 router.beforeEach((to: RouteLocationNormalized, from: RouteLocationNormalized) => landingRedirect(to, from) ?? true)
+router.beforeResolve(startOpeningCalls)
 
 router.afterEach((to: RouteLocationNormalized, from: RouteLocationNormalized, failure?: NavigationFailure | void) => {
   // A toast belongs to the screen that showed it (unless it tells why the reader is here).

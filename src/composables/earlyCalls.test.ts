@@ -46,17 +46,37 @@ describe('calls started at launch', () => {
     expect(earlyKey('/story/storyList', { page: 1 })).not.toBe(earlyKey('/story_cate/cate', { page: 1 }))
   })
 
-  it('a dropped call is given to nobody, and dropping an older one leaves a newer one of the same call', async () => {
-    const { fetch } = service(ok([{ id: 1, name: '旧' }]), ok([{ id: 2, name: '被替换' }]), ok([{ id: 3, name: '新' }]))
+  it('a dropped call is given to nobody; a later one of the same call is sent anew', async () => {
+    const { fetch } = service(ok([{ id: 1, name: '旧' }]), ok([{ id: 2, name: '新' }]))
     const dropOld = startEarly(cate, { need_all: 1 })
     dropOld()
     expect(takeEarly(cate.path, { need_all: 1 })).toBeNull()
-    const dropAgain = startEarly(cate, { need_all: 1 })
     startEarly(cate, { need_all: 1 })
-    dropAgain()
+    // The first drop was of the call before: it leaves this one be.
+    dropOld()
     const r = await call(cate, { need_all: 1 })
-    expect(r.ok && r.data).toEqual([{ id: 3, name: '新' }])
+    expect(r.ok && r.data).toEqual([{ id: 2, name: '新' }])
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('the same call started twice before it is taken is sent once; a start after its time sends it again', async () => {
+    let clock = 1000
+    const now = () => clock
+    const { fetch } = service(ok([{ id: 1, name: '一' }]), ok([{ id: 2, name: '二' }]), ok([{ id: 3, name: '三' }]))
+    startEarly(cate, { need_all: 1 }, now)
+    clock += EARLY_MS - 1
+    const drop = startEarly(cate, { need_all: 1 }, now)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    // Either start's drop drops the one call both share.
+    drop()
+    expect(takeEarly(cate.path, { need_all: 1 }, now)).toBeNull()
+
+    startEarly(cate, { need_all: 1 }, now)
+    clock += EARLY_MS + 1
+    startEarly(cate, { need_all: 1 }, now)
     expect(fetch).toHaveBeenCalledTimes(3)
+    // The newest start is the one taken.
+    expect(await takeEarly(cate.path, { need_all: 1 }, now)).toMatchObject({ data: [{ id: 3, name: '三' }] })
   })
 
   it('the same call takes the answer on its way once; the next one asks the service', async () => {

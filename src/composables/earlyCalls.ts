@@ -41,6 +41,11 @@ export function earlyKey(path: string, fields: unknown): string {
  * shown.
  */
 export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: FieldsOf<P>, now: () => number = Date.now): () => void {
+  const key = earlyKey(fn.path, fields)
+  const sent = started.get(key)
+  // Started already and not yet taken (the launch sent what the screen sends
+  // again as it is built): not sent twice, and one drop drops it for both.
+  if (sent && now() - sent.at <= EARLY_MS) return dropOf(key, sent)
   const held: Early['held'] = []
   const holding: EnvelopeHooks = {
     toast: (message) => held.push((h) => h.toast(message)),
@@ -49,9 +54,12 @@ export function startEarly<P extends EndpointPath>(fn: EndpointCall<P>, fields: 
   const answer = request(fn.path, 'POST', fields as Record<string, unknown>, { hooks: holding }).then((raw) => typedAnswer(fn.path, raw))
   // Whoever takes it sees a failure; until then it is nobody's unhandled one.
   answer.catch(() => undefined)
-  const key = earlyKey(fn.path, fields)
   const early: Early = { at: now(), answer, held }
   started.set(key, early)
+  return dropOf(key, early)
+}
+
+function dropOf(key: string, early: Early): () => void {
   return () => {
     if (started.get(key) === early) started.delete(key)
   }

@@ -5,6 +5,7 @@ import { eventList } from '@/api/storyEvent'
 import { assetList, goalList } from '@/api/storyAsset'
 import { call } from '@/composables/useCall'
 import { startEarly } from '@/composables/earlyCalls'
+import { historyFields } from './playOpenCalls'
 import type { ActiveChatAnswer, ArchiveRecord, HistoryPage } from '@/protocol/records'
 import type { AssetRecord, EventRecord, GoalRecord, RoleRecord } from './types'
 
@@ -40,10 +41,6 @@ const lists: ListCalls = {
 }
 
 const EMPTY_PAGE: HistoryPage = { count: 0, data: [], page: 1, page_size: 0 }
-
-function historyFields(id: string, page: number, size: number) {
-  return { id, page, page_size: size }
-}
 
 /**
  * The play screen's calls. Each answers its data, or null (false) once a

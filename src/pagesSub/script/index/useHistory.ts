@@ -4,9 +4,10 @@ import { textToMarkup } from '@/utils/markup'
 import { dedupeRounds } from '@/utils/rounds'
 import { attributeOutput, type SchemaSource } from './attributes'
 import { playCalls } from './playCalls'
+import { PAGE_SIZE } from './playOpenCalls'
 import type { HistoryRecord, Message } from './types'
 
-export const PAGE_SIZE = 5
+export { PAGE_SIZE }
 
 /**
  * The one key of a message, in the list and in the view: its round, or for

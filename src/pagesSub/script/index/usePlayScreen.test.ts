@@ -43,14 +43,31 @@ import {
 } from './testHarness'
 
 /** The archive's read waits until `release`; `restore` makes it answer at once again. */
+/** The archive's read waits until released; a read that arrives after the release is answered at once. */
 function holdArchive() {
-  let answerNow: () => void = () => undefined
+  let held = true
+  const waiting: (() => void)[] = []
   const real = api.playInfo.getMockImplementation()!
-  api.playInfo.mockImplementation((f) => new Promise((resolve) => (answerNow = () => resolve(real(f)))))
-  return { release: () => answerNow(), restore: () => api.playInfo.mockImplementation(real) }
+  api.playInfo.mockImplementation((f) => (held ? new Promise((resolve) => waiting.push(() => resolve(real(f)))) : real(f)))
+  const release = () => {
+    held = false
+    for (const answer of waiting.splice(0)) answer()
+  }
+  return { release, restore: () => api.playInfo.mockImplementation(real) }
 }
 
 describe('opening', () => {
+  it('the archive and its page 1 are asked for as the screen is built; opening takes those answers and asks nothing twice', async () => {
+    installService(2)
+    const h = makeScreen()
+    await settle()
+    expect([api.playInfo.mock.calls.length, api.historyList.mock.calls.length]).toEqual([1, 1])
+    await opened(h.screen.open())
+    expect(h.screen.loadState.value).toBe('ready')
+    expect(rounds(h)).toEqual([1, 2])
+    expect([api.playInfo.mock.calls.length, api.historyList.mock.calls.length]).toEqual([1, 1])
+  })
+
   it('an archive without rounds starts its first round with "开始" at once', async () => {
     const h = await openScreen(0)
     expect(h.stream.start).toHaveBeenCalledTimes(1)

@@ -5,6 +5,7 @@ import type { ConfirmAnswer, ConfirmOptions } from '@/ui/confirm'
 import { useScriptUpdateStore } from '@/stores/scriptUpdate'
 import { useTimers } from './timers'
 import { playCalls } from './playCalls'
+import { startPlayCalls } from './playOpenCalls'
 import { useArchive } from './useArchive'
 import { useHistory } from './useHistory'
 import { useSideLists } from './useSideLists'
@@ -55,6 +56,9 @@ export function usePlayScreen(deps: PlayScreenDeps) {
 
 function playScreen(deps: PlayScreenDeps) {
   const { archiveId, view } = deps
+  // Before anything of the screen is built: the archive's read and page 1
+  // travel while it is (opening takes them).
+  startPlayCalls(archiveId)
   const timers = useTimers()
   const generating = ref(false)
   const tab = ref(0)
