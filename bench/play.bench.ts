@@ -26,9 +26,15 @@
  *   back to the in-page one below, and says so. Also printed, in-page: from
  *   the touch's start to the first task after the bubble's frame (which, on
  *   a page slowed 4x, can wait behind a further frame);
- * - longest task: the longest main-thread task (PerformanceObserver
- *   "longtask", which sees tasks of 50 ms and more) from the send tap to the
- *   end of the round; the widest gap between frames when no task reached 50 ms.
+ * - longest task: the longest task of the page's main thread from the send
+ *   tap until a second after the round has ended (its completion's frames
+ *   and calls belong to it), read from a Chromium trace of that span with
+ *   its "toplevel" events only, which cost the page next to nothing. The
+ *   longtask observer's entries (tasks of 50 ms and more, the same span) and
+ *   the widest gap between frames are printed beside it: a gap is not a task,
+ *   the 4x slow-down also pauses the thread between tasks. With BENCH_TRACE
+ *   the detailed trace of the tap takes the place of that one, and the
+ *   figure is the observer's, or the widest gap when no task reached 50 ms.
  * Before the round the collector is run once (a reader reads a while before
  * acting, and it runs then), so the garbage of loading the pages is not
  * counted against the round.
@@ -39,7 +45,7 @@
  * Nothing here fails on a slow machine; the figures are printed, last:
  * `play: longest task <n> ms, tap-to-paint <n> ms, older page <n> ms at 500 rounds (4x CPU); 500/5: <a>, <b>, <c>`.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -50,6 +56,8 @@ const SHORT_ROUNDS = 5
 const STREAM_CHARS = 6000
 const PIECES_PER_SECOND = 60
 const CPU_SLOWDOWN = 4
+/** After the round has ended, how long its completion (the stored round drawn, the calls) is still counted. */
+const ROUND_END_MS = 1000
 
 const children = new Children()
 
@@ -159,6 +167,43 @@ function tapFigure(events: TapEvent[], bubbleAt: number, inPage: number): { ms: 
   const mine = events.filter((e) => e.interactionId === click.interactionId)
   const longest = mine.reduce((a, e) => (e.duration > a.duration ? e : a))
   return { ms: longest.duration, how: `event timing, ${mine.map((e) => `${e.name} ${e.duration}`).join(', ')}` }
+}
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }
+
+/** Starts a trace of every thread's top-level tasks, for `longestTracedTask`. */
+async function startTaskTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel'], recordMode: 'recordAsMuchAsPossible' },
+    transferMode: 'ReturnAsStream',
+  })
+}
+
+/** Ends the trace and answers its longest task of a renderer's main thread: the page's, the one that ran the most. */
+async function longestTracedTask(cdp: CDPSession): Promise<number> {
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')))
+  await cdp.send('Tracing.end')
+  const handle = await complete
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 })
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle })
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const threads = new Map<string, { busy: number; longest: number }>()
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(key)) continue
+    const t = threads.get(key) ?? { busy: 0, longest: 0 }
+    t.busy += e.dur ?? 0
+    t.longest = Math.max(t.longest, e.dur ?? 0)
+    threads.set(key, t)
+  }
+  const page = [...threads.values()].sort((a, b) => b.busy - a.busy)[0]
+  return page ? page.longest / 1000 : 0
 }
 
 /** Logs the demo reader in through the login screen; the context keeps the session. */
@@ -328,6 +373,8 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   })
 
   const traceDir = process.env.BENCH_TRACE
+  // One tracing at a time: the detailed trace of the tap, or this one of the whole round.
+  if (!traceDir) await startTaskTrace(cdp)
   if (traceDir) {
     mkdirSync(traceDir, { recursive: true })
     await browser.startTracing(page, { path: join(traceDir, `play-${total}.json`), screenshots: false })
@@ -346,6 +393,8 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   }
   await page.evaluate(() => (window as unknown as { __roundDone: Promise<void> }).__roundDone)
   const streamSeconds = (Date.now() - streamStart) / 1000
+  await page.waitForTimeout(ROUND_END_MS)
+  const traced = traceDir ? null : await longestTracedTask(cdp)
   const f = await page.evaluate(() => {
     const w = window as unknown as { __bench: BenchState }
     w.__bench.stop()
@@ -356,12 +405,12 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
   console.log(
     `${total} rounds: stream of ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s, the round shows ${roundText.replace(/\s/g, '').length}; ` +
-      `longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${tap.ms.toFixed(0)} ms (${tap.how}), ` +
+      `longest task in the trace ${traced === null ? '-' : `${traced.toFixed(1)} ms`}; longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${tap.ms.toFixed(0)} ms (${tap.how}), ` +
       `in-page from the touch's start ${f.inPage.toFixed(1)} ms`,
   )
   await page.close()
-  // With no task of 50 ms the longtask observer saw nothing: the widest frame gap is the figure then.
-  const longest = f.tasks > 0 ? f.longest : f.gap
+  // Without the trace: with no task of 50 ms the observer saw nothing, and the widest frame gap is the figure then.
+  const longest = traced ?? (f.tasks > 0 ? f.longest : f.gap)
   return { rounds: shown, pages, longest, tapToPaint: tap.ms }
 }
 
