@@ -10,6 +10,8 @@ export interface RoundFinds {
   event?: EventDraft
   /** The narrator brings one item a round; a fixture may bring more. */
   assets?: AssetDraft[]
+  /** Nothing at all: the narrator's own finds are left out too (a round to compare with another). */
+  none?: boolean
 }
 
 const waiting = new WeakMap<FastifyInstance, RoundFinds>()
@@ -28,6 +30,10 @@ export function takeRoundFinds(app: FastifyInstance): RoundFinds | null {
 
 /** The round's output with the fixed finds in place of the narrator's. */
 export function withFinds(out: RoundOutput, finds: RoundFinds): RoundOutput & { extraAssets: AssetDraft[] } {
+  if (finds.none) {
+    const { role: _role, event: _event, asset: _asset, ...rest } = out
+    return { ...rest, extraAssets: [] }
+  }
   const [first, ...rest] = finds.assets ?? []
   return {
     ...out,

@@ -14,12 +14,17 @@ export function panelHooks(app: FastifyInstance, scope: FastifyInstance): void {
   /**
    * { role?: name, event?: title, assets?: [names], relationship_roles? } → { ok }.
    * The next round of any archive brings an NPC, an event and items with
-   * these names (each left out when not given); { clear: true } forgets them.
+   * these names (each left out when not given); { clear: true } forgets them;
+   * { none: true } makes it bring nothing, not even the narrator's own finds.
    */
   scope.post('/roundFinds', async (request, reply) => {
     const b = bodyOf(request.body)
     if (b.clear === true) {
       setRoundFinds(app, null)
+      return { ok: true }
+    }
+    if (b.none === true) {
+      setRoundFinds(app, { none: true })
       return { ok: true }
     }
     if (b.assets !== undefined && (!Array.isArray(b.assets) || !b.assets.every((x) => typeof x === 'string')))
