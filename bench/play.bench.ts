@@ -9,7 +9,9 @@
  * through the service, one of 5 rounds and one of 500, logs in with the demo
  * account through the login screen, and on each archive, in a fresh page:
  * opens it, loads all its older pages by scrolling to the top (500 rounds),
- * then streams the same round of 6,000 characters.
+ * then streams the same round of 6,000 characters: the same text and
+ * choices, and nothing found (the narrator's chance finds would open the
+ * discovery popup after one archive's round and not the other's).
  *
  * Figures, measured inside the page:
  * - older page: from the scroll to the top to the frame after the page's
@@ -169,7 +171,7 @@ function tapFigure(events: TapEvent[], bubbleAt: number, inPage: number): { ms: 
   return { ms: longest.duration, how: `event timing, ${mine.map((e) => `${e.name} ${e.duration}`).join(', ')}` }
 }
 
-type TraceEvent = { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
 
 /** Starts a trace of every thread's top-level tasks, for `longestTracedTask`. */
 async function startTaskTrace(cdp: CDPSession): Promise<void> {
@@ -179,8 +181,12 @@ async function startTaskTrace(cdp: CDPSession): Promise<void> {
   })
 }
 
-/** Ends the trace and answers its longest task of a renderer's main thread: the page's, the one that ran the most. */
-async function longestTracedTask(cdp: CDPSession): Promise<number> {
+/**
+ * Ends the trace and answers its longest task of a renderer's main thread
+ * (the page's: the one that ran the most), with when it started, in ms after
+ * the trace's first task.
+ */
+async function longestTracedTask(cdp: CDPSession): Promise<{ ms: number; at: number }> {
   const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')))
   await cdp.send('Tracing.end')
   const handle = await complete
@@ -193,17 +199,18 @@ async function longestTracedTask(cdp: CDPSession): Promise<number> {
   await cdp.send('IO.close', { handle })
   const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const threads = new Map<string, { busy: number; longest: number }>()
+  const threads = new Map<string, { busy: number; first: number; longest: TraceEvent | null }>()
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`
     if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || !mains.has(key)) continue
-    const t = threads.get(key) ?? { busy: 0, longest: 0 }
+    const t = threads.get(key) ?? { busy: 0, first: e.ts, longest: null }
     t.busy += e.dur ?? 0
-    t.longest = Math.max(t.longest, e.dur ?? 0)
+    t.first = Math.min(t.first, e.ts)
+    if ((e.dur ?? 0) > (t.longest?.dur ?? -1)) t.longest = e
     threads.set(key, t)
   }
   const page = [...threads.values()].sort((a, b) => b.busy - a.busy)[0]
-  return page ? page.longest / 1000 : 0
+  return page?.longest ? { ms: (page.longest.dur ?? 0) / 1000, at: (page.longest.ts - page.first) / 1000 } : { ms: 0, at: 0 }
 }
 
 /** Logs the demo reader in through the login screen; the context keeps the session. */
@@ -278,6 +285,7 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
     text: longRound(STREAM_CHARS),
     choices: ['跟上去', '留在原地', '转身离开'],
   })
+  await hook(base, 'roundFinds', { none: true })
 
   await page.getByTestId('options-head').tap()
   const choice = page.getByTestId('option').first()
@@ -405,12 +413,12 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
   console.log(
     `${total} rounds: stream of ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s, the round shows ${roundText.replace(/\s/g, '').length}; ` +
-      `longest task in the trace ${traced === null ? '-' : `${traced.toFixed(1)} ms`}; longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${tap.ms.toFixed(0)} ms (${tap.how}), ` +
+      `longest task in the trace ${traced === null ? '-' : `${traced.ms.toFixed(1)} ms, ${traced.at.toFixed(0)} ms in`}; longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${tap.ms.toFixed(0)} ms (${tap.how}), ` +
       `in-page from the touch's start ${f.inPage.toFixed(1)} ms`,
   )
   await page.close()
   // Without the trace: with no task of 50 ms the observer saw nothing, and the widest frame gap is the figure then.
-  const longest = traced ?? (f.tasks > 0 ? f.longest : f.gap)
+  const longest = traced?.ms ?? (f.tasks > 0 ? f.longest : f.gap)
   return { rounds: shown, pages, longest, tapToPaint: tap.ms }
 }
 
