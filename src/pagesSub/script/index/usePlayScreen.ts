@@ -130,7 +130,6 @@ function playScreen(deps: PlayScreenDeps) {
     scrolling.jumpToBottomLater()
   }
 
-  /** Archive info and the four lists, all started at once. */
   /** Archive info and the four side lists, a call per task. */
   function refreshAll(): void {
     timers.inTurns([() => void archive.load()])
