@@ -3,7 +3,7 @@ import { screenLeft } from '@/ui/toast'
 import type { NavigationFailure, RouteRecordRaw, RouteLocationNormalized } from 'vue-router'
 import { ROUTE_TABLE, ENTRY_PATH } from '@/router/routeTable'
 import { landingRedirect } from '@/router/landing'
-import { startOpeningCalls } from './landingCalls'
+import { startOpeningCalls } from './openingCalls'
 import TabsShell from '@/pages/tabBar/TabsShell.vue'
 import { SCREENS } from './screens'
 
