@@ -11,8 +11,8 @@ export function historyFields(id: string, page: number, size: number) {
 
 /**
  * The archive's read and page 1 of its history, sent before the play screen
- * is built, in a module of its own so that the app's first file can send them
- * when it opens on the screen. Building the screen takes a cheap phone a few
+ * is built, in a module of its own so that the router can send them on a
+ * launch on the screen without taking in the screen's code. Building the screen takes a cheap phone a few
  * hundred milliseconds; the answers travel meanwhile, and the screen's own
  * identical calls take them (see `earlyCalls`). Without an id nothing is sent.
  */

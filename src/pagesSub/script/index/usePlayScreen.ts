@@ -132,7 +132,7 @@ function playScreen(deps: PlayScreenDeps) {
 
   /** Archive info and the four side lists, a call per task. */
   function refreshAll(): void {
-    timers.inTurns([() => void archive.load()])
+    timers.later(0, () => void archive.load())
     lists.loadAll()
   }
 

@@ -7,19 +7,15 @@ export const LIST_KINDS: readonly ListKind[] = ['roles', 'events', 'assets', 'go
 
 type Lists = { [K in ListKind]: ShallowRef<ListRecords[K][]> }
 
-/** Runs each call; the screen gives one that runs them a task apart. */
+/** Runs the calls; the screen's runs them a task apart (`timers.inTurns`). */
 type CallRunner = (calls: readonly (() => void)[]) => void
-
-const allAtOnce: CallRunner = (calls) => {
-  for (const call of calls) call()
-}
 
 /**
  * The archive's roles, events, items and goals, for the panels and the tab
  * badges. Each list is replaced when its answer arrives (the last answer
  * wins); a failed load keeps what was shown.
  */
-export function useSideLists(archiveId: string, run: CallRunner = allAtOnce) {
+export function useSideLists(archiveId: string, run: CallRunner) {
   const lists: Lists = {
     roles: shallowRef([]),
     events: shallowRef([]),
