@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { stripNetType, murmurHex128 } from './fingerprint'
+import { deviceToken, fingerprintComponents, murmurHex128, stripNetType } from './fingerprint'
 import { getJSON, setText, resetStorageForTests, getText, remove } from './storage'
 
 describe('device fingerprint', () => {
@@ -17,6 +17,22 @@ describe('device fingerprint', () => {
     expect(murmurHex128('', 0)).toBe('0'.repeat(32))
     expect(murmurHex128('hello', 0)).toBe('cbd8a7b341bd9b025b1e906a48ae1d19')
     expect(murmurHex128('中文')).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('two installs alike in every property differ in the same millisecond; an install keeps its own part', () => {
+    const sameMs = () => 1_767_000_000_000
+    resetStorageForTests()
+    localStorage.clear()
+    const first = deviceToken(sameMs)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(fingerprintComponents()[0]).toBe(stripNetType(navigator.userAgent))
+    // The same install after a restart.
+    resetStorageForTests()
+    expect(deviceToken(sameMs)).toBe(first)
+    // Another install of the same phone.
+    resetStorageForTests()
+    localStorage.clear()
+    expect(deviceToken(sameMs)).not.toBe(first)
   })
 })
 
