@@ -203,11 +203,14 @@ test('out of coins on the play screen: 去充值, pay, and the next round plays'
   await screen.getByTestId('play-send').tap()
   await expect(screen.getByTestId('message')).toHaveCount(2)
   await expect(screen.getByTestId('play-send')).toBeVisible()
-  // The round was paid for: the service's balance is below what was bought.
-  const fresh = await page.evaluate(async () => {
-    const mod = '/src/stores/user.ts'
-    const { useUserStore } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/stores/user')
-    return Number((await useUserStore().getInfo()).credit2)
-  })
-  expect(fresh).toBeLessThan(120)
+  // The round was paid for: the service's balance falls below what was bought.
+  // The bubble shows at the tap; the round's request may first wait for the
+  // stream reader's code, so the balance is read until the service has it.
+  const balance = () =>
+    page.evaluate(async () => {
+      const mod = '/src/stores/user.ts'
+      const { useUserStore } = (await import(/* @vite-ignore */ mod)) as typeof import('../src/stores/user')
+      return Number((await useUserStore().getInfo()).credit2)
+    })
+  await expect.poll(balance, { timeout: 15000 }).toBeLessThan(120)
 })
