@@ -111,7 +111,8 @@ test('a like and 开始阅读 that reach no service say so', async ({ page }) =>
   expect(await toastText(page)).toBe(liked ? '取消点赞失败，请稍后再试' : '点赞失败，请稍后再试')
   await page.waitForTimeout(2500)
   await detail.getByTestId('detail-start').tap()
-  expect(await toastText(page)).toBe('网络异常，请稍后重试')
+  // The like's toast may still be going away when the next one is asked for.
+  await expect.poll(() => toastText(page)).toBe('网络异常，请稍后重试')
 })
 
 const loggedOut: [string, (page: Page) => Promise<void>][] = [
