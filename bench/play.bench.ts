@@ -18,7 +18,10 @@
  *   rounds are in the list. At 500 rounds the last page (rounds 1-5, put in
  *   front of 495); the 5-round archive has no older page, so its figure is
  *   the median of the 500-round archive's first three older pages (put in
- *   front of 5 to 15 rounds);
+ *   front of 5 to 15 rounds). The screen reads the next older page ahead
+ *   while the reader reads back, so from the second older page on this is
+ *   the drawing of a page already read (the first comes from a jump to the
+ *   top, before any reading back);
  * - tap-to-paint: a choice is tapped (it fills the input), then send; the
  *   browser's own measure of that tap (Event Timing, as Interaction to Next
  *   Paint counts it): the longest of the tap's events, each from its time

@@ -31,6 +31,8 @@ export const SILENT_REFUSALS = {
   imageCaptcha: true,
   /** The home feed's side requests (banners, categories, the invitation text). */
   homeExtras: true,
+  /** An older page of a play read ahead: the reader's own asking of it, when they reach it, shows what goes wrong. */
+  historyAhead: true,
   /** An NPC's own message after a round: when it does not come, there is nothing to show. */
   npcOwnMessage: true,
   /** A refused rollback changes nothing on the play screen and says nothing beyond the envelope. */

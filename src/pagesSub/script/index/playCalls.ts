@@ -57,12 +57,21 @@ export const playCalls = {
     return r.ok ? (r.data ?? EMPTY_PAGE) : null
   },
   /**
+   * An older page read before the reader reaches it: quiet, as the reader
+   * did not ask yet, and null unless the service answered (a kept answer
+   * from the offline store is not taken for a read ahead either).
+   */
+  async historyAhead(id: string, page: number, size: number): Promise<HistoryPage | null> {
+    const r = await call(historyList, historyFields(id, page, size), { silent: 'historyAhead' })
+    return r.ok && !r.kept ? (r.data ?? EMPTY_PAGE) : null
+  },
+  /**
    * Sends a page's read now, for `history` with the same page to take when
    * it asks: the answer travels meanwhile, and what it says (a failure, an
    * ended session) is shown only when it is taken, as if asked then.
    * Answers how to drop it when the screen will not ask after all.
    */
-  historyAhead(id: string, page: number, size: number): () => void {
+  historyEarly(id: string, page: number, size: number): () => void {
     return startEarly(historyList, historyFields(id, page, size))
   },
   lists,

@@ -25,8 +25,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-import { api, resetMocks } from './testApi'
-import { closeScreen, openScreen, record, rounds, service, serviceEdits, settle, texts, type Harness } from './testHarness'
+import { answer, api, resetMocks, toast } from './testApi'
+import { closeScreen, openScreen, playRound, record, rounds, service, serviceEdits, settle, texts, type Harness } from './testHarness'
 
 /** Scrolls to the top until every page is shown. */
 async function loadAllOlder(h: Harness): Promise<void> {
@@ -97,6 +97,74 @@ describe('older rounds', () => {
     expect(h.screen.history.page.value).toBe(1)
     await h.screen.loadOlder()
     expect(rounds(h)).toHaveLength(8)
+  })
+})
+
+describe('reading back, the next older page is read ahead', () => {
+  const pagesAsked = () => api.historyList.mock.calls.map((c) => c[0].page)
+
+  it('is asked when the reader leaves the end, and after every older page; the top then asks nothing again', async () => {
+    const h = await openScreen(15)
+    h.screen.readAhead()
+    h.screen.readAhead()
+    await settle()
+    expect(pagesAsked()).toEqual([1, 2])
+    await h.screen.loadOlder()
+    await settle()
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    await h.screen.loadOlder()
+    await settle()
+    // The last page is in: nothing older to read.
+    h.screen.readAhead()
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    expect(rounds(h)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+  })
+
+  it('a read still on its way when the top is reached is waited for, not asked twice', async () => {
+    const h = await openScreen(10)
+    let release!: () => void
+    api.historyList.mockImplementationOnce(
+      () => new Promise((res) => (release = () => res({ code: 0, data: { count: 10, data: service.rounds.slice(0, 5).reverse() } }))),
+    )
+    h.screen.readAhead()
+    const older = h.screen.loadOlder()
+    await settle()
+    release()
+    await older
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(rounds(h)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+  })
+
+  it.each([
+    ['a refusal', () => answer(null, 1, '服务繁忙')],
+    ['no connection', () => Promise.reject(new Error('offline'))],
+  ])('%s says nothing while read ahead; reaching the top asks again, and that answer counts', async (_name, fail) => {
+    const h = await openScreen(10)
+    api.historyList.mockImplementationOnce(fail)
+    h.screen.readAhead()
+    await settle()
+    expect(toast).not.toHaveBeenCalled()
+    await h.screen.loadOlder()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(rounds(h)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+  })
+
+  it('a round played after the read drops it: the pages have moved, so the top asks again', async () => {
+    const h = await openScreen(12)
+    h.screen.readAhead()
+    await settle()
+    await playRound(h, '出海')
+    await h.screen.loadOlder()
+    expect(pagesAsked().filter((p) => p === 2)).toHaveLength(2)
+    expect(rounds(h)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
+  })
+
+  it('not on another tab', async () => {
+    const h = await openScreen(12)
+    h.screen.selectTab(2)
+    h.screen.readAhead()
+    await settle()
+    expect(pagesAsked()).toEqual([1])
   })
 })
 

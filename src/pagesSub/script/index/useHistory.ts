@@ -63,14 +63,21 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
   let firstSeq = 0
   let firstResult: { items: Message[]; newest: HistoryRecord | undefined; pages: number } | null = null
 
-  async function fetchOne(page: number, size: number) {
-    const answer = await playCalls.history(archiveId, page, size)
+  async function fetchOne(page: number, size: number, ahead = false) {
+    const answer = await (ahead ? playCalls.historyAhead(archiveId, page, size) : playCalls.history(archiveId, page, size))
     if (!answer) return null
     const items = dedupeRounds(answer.data)
       .map((r) => toMessage(r, archive()))
       .reverse()
     return { items, newest: answer.data[0], total: answer.count }
   }
+
+  /**
+   * The next older page, read while the reader reads back, for the reader's
+   * own asking of that page to take. Any change of the list drops it: the
+   * pages' offsets may have moved.
+   */
+  let ahead: { page: number; epoch: number; answer: Promise<{ list: Message[]; total: number } | null> } | null = null
 
   // The paging list holds the service's order, newest round first, so that
   // older pages append.
@@ -80,6 +87,13 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     keyOf: messageKey,
     async fetchPage(page, size) {
       if (page !== 1) {
+        const read = ahead
+        ahead = null
+        if (read && read.page === page && read.epoch === listEpoch) {
+          const got = await read.answer
+          if (got) return got
+        }
+        // Not read ahead, or that read failed: asked now, and a failure shows.
         const one = await fetchOne(page, size)
         return one && { list: one.items, total: one.total }
       }
@@ -143,6 +157,7 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
 
   function setNewestFirst(list: Message[]): void {
     listEpoch++
+    ahead = null
     paging.setList(list)
   }
 
@@ -163,9 +178,24 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     return { newest: r.newest }
   }
 
-  /** Sends page 1's read ahead, for the next first-page load to take (see `playCalls.historyAhead`); answers how to drop it. */
+  /** Sends page 1's read ahead, for the next first-page load to take (see `playCalls.historyEarly`); answers how to drop it. */
   function askFirstAhead(): () => void {
-    return playCalls.historyAhead(archiveId, 1, PAGE_SIZE)
+    return playCalls.historyEarly(archiveId, 1, PAGE_SIZE)
+  }
+
+  /**
+   * Reads the next older page ahead (the reader is reading back), once:
+   * when the reader reaches the top it is in the list without a wait.
+   */
+  function readAhead(): void {
+    if (paging.loading.value || !hasOlder.value) return
+    const page = paging.page.value + 1
+    if (ahead && ahead.page === page && ahead.epoch === listEpoch) return
+    const answer = fetchOne(page, PAGE_SIZE, true).then(
+      (one) => one && { list: one.items, total: one.total },
+      () => null,
+    )
+    ahead = { page, epoch: listEpoch, answer }
   }
 
   /** The pages the list holds now (a removal reloads as many, so nothing shown goes missing). */
@@ -251,6 +281,7 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     loadFirst,
     askFirstAhead,
     loadOlder: () => paging.loadMore(),
+    readAhead,
     pagesShown,
     appendPending,
     clearLastForRegeneration,

@@ -227,6 +227,16 @@ function playScreen(deps: PlayScreenDeps) {
   async function loadOlder(): Promise<void> {
     if (tab.value !== 0 || history.loading.value || !history.hasOlder.value) return
     await history.loadOlder()
+    readAhead()
+  }
+
+  /**
+   * The reader is reading back (scrolled away from the end, or an older
+   * page has just come in): the next older page is read ahead, so that it
+   * is in the list as soon as they reach the top.
+   */
+  function readAhead(): void {
+    if (tab.value === 0) history.readAhead()
   }
 
   watch(tab, (t) => {
@@ -328,6 +338,7 @@ function playScreen(deps: PlayScreenDeps) {
     pullRefresh,
     reloadHistory,
     loadOlder,
+    readAhead,
     refreshAll,
     send,
     useItem,

@@ -78,5 +78,11 @@ export function usePlayView(content: Ref<{ $el: ContentElement } | null>) {
     if (el) el.scrollTop = el.scrollHeight - fromBottom
   }
 
-  return { view, positioned, scrollArea, keepingPlace, onScroll: () => follower.onScroll() }
+  /** After every scroll: answers whether the reader is away from the end (reading back). */
+  function onScroll(): boolean {
+    follower.onScroll()
+    return positioned.value && !follower.atEnd
+  }
+
+  return { view, positioned, scrollArea, keepingPlace, onScroll }
 }
