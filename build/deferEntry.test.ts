@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appScripts, deferEntry } from './deferEntry'
+import { appScripts, deferEntry, screenFiles } from './deferEntry'
 import type { IndexHtmlTransformContext } from 'vite'
 
 const BUILT = `<html><head>
@@ -73,5 +73,77 @@ describe('the app behind the entry', () => {
     const ctx = { bundle, chunk: entry } as unknown as IndexHtmlTransformContext
     expect(appScripts(ctx, '/src/main.ts')).toEqual(['/assets/main-B.js', '/assets/shared-D.js'])
     expect(appScripts({ path: '/', filename: 'index.html' } as IndexHtmlTransformContext, '/src/main.ts')).toEqual([])
+  })
+})
+
+describe('the files of the screen the app is opened on', () => {
+  const SCREENS = {
+    '/pagesSub/script/index': { scripts: ['/assets/play-P.js', '/assets/textarea-T.js'], styles: ['/assets/play-P.css'] },
+  }
+
+  /** Runs the starter at an address; answers the links it adds and the import, in order. */
+  function start(pathname: string): string[] {
+    const inline = /<script type="module">([\s\S]*?)<\/script>\s*<\/body>/.exec(deferEntry(BUILT, ['/assets/main-X.js'], SCREENS))![1]
+    const order: string[] = []
+    const head = { appendChild: (l: { rel: string; as?: string; href: string }) => order.push(`${l.rel}${l.as ? ' ' + l.as : ''} ${l.href}`) }
+    const doc = { head, createElement: () => ({}) as { rel: string; href: string } }
+    const body = inline.replace(/import\(/g, 'load(').replace(/document\./g, 'doc.')
+    new Function('requestAnimationFrame', 'setTimeout', 'load', 'doc', 'location', body)(
+      (f: () => void) => f(),
+      (f: () => void) => f(),
+      (u: string) => order.push(`import ${u}`),
+      doc,
+      { pathname },
+    )
+    return order
+  }
+
+  it.each([
+    [
+      'opened on that screen: its scripts and stylesheets are asked for with the app, after the entry',
+      '/pagesSub/script/index',
+      [
+        'modulepreload /assets/main-X.js',
+        'import /assets/index-AbC.js',
+        'modulepreload /assets/play-P.js',
+        'modulepreload /assets/textarea-T.js',
+        'preload style /assets/play-P.css',
+      ],
+    ],
+    ['opened elsewhere: only the app', '/pages/tabBar/home', ['modulepreload /assets/main-X.js', 'import /assets/index-AbC.js']],
+  ])('%s', (_name, pathname, expected) => {
+    expect(start(pathname)).toEqual(expected)
+  })
+
+  it("are the screen's chunk and all it imports, with their stylesheets, but nothing the app or the entry asks for already", () => {
+    const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = []) => ({
+      type: 'chunk' as const,
+      fileName,
+      facadeModuleId,
+      imports,
+      dynamicImports: [],
+      viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+    })
+    const entry = chunk('assets/index-A.js', '/w/src/boot.ts')
+    const bundle = {
+      'assets/index-A.js': entry,
+      'assets/main-B.js': chunk('assets/main-B.js', '/w/src/main.ts', ['assets/index-A.js', 'assets/vendor-V.js'], ['assets/main-B.css']),
+      'assets/vendor-V.js': chunk('assets/vendor-V.js', null),
+      'assets/play-P.js': chunk(
+        'assets/play-P.js',
+        '/w/src/play/index.vue',
+        ['assets/main-B.js', 'assets/index-A.js', 'assets/ui-U.js'],
+        ['assets/play-P.css'],
+      ),
+      'assets/ui-U.js': chunk('assets/ui-U.js', null, ['assets/deep-D.js', 'assets/play-P.js'], ['assets/ui-U.css']),
+      'assets/deep-D.js': chunk('assets/deep-D.js', null),
+      'assets/style.css': { type: 'asset' as const, fileName: 'assets/style.css' },
+    }
+    const ctx = { bundle, chunk: entry } as unknown as IndexHtmlTransformContext
+    const files = screenFiles(ctx, { '/play': '/src/play/index.vue', '/gone': '/src/gone.vue' }, ['/assets/main-B.js', '/assets/vendor-V.js'])
+    expect(files).toEqual({
+      '/play': { scripts: ['/assets/play-P.js', '/assets/ui-U.js', '/assets/deep-D.js'], styles: ['/assets/play-P.css', '/assets/ui-U.css'] },
+    })
+    expect(screenFiles({ path: '/', filename: 'index.html' } as IndexHtmlTransformContext, { '/play': '/src/play/index.vue' })).toEqual({})
   })
 })
