@@ -116,15 +116,16 @@ export async function openScreen(n: number, prepare?: () => void): Promise<Harne
 
 /**
  * Lets an opening (or a retry) run to its end: it takes its first page a
- * task after the archive, and asks for the side lists a task after that.
+ * task after the archive, and asks for the side lists once that page has
+ * been painted (a frame, then a task each).
  */
 export async function opened(opening: Promise<void>): Promise<void> {
   let done = false
   void opening.finally(() => (done = true))
   for (let i = 0; i < 10 && !done; i++) await vi.advanceTimersByTimeAsync(0)
   await opening
-  // A timer of 0 ms set while the clock runs is due a millisecond later.
-  await vi.advanceTimersByTimeAsync(1)
+  // A frame, then timers of 0 ms, each due a millisecond after it was set while the clock runs.
+  await vi.advanceTimersByTimeAsync(20)
 }
 
 /** Closes the screen of the last test. */

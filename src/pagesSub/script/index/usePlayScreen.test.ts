@@ -124,6 +124,24 @@ describe('opening', () => {
     expect(api.historyList).toHaveBeenCalledTimes(2)
   })
 
+  it('the side lists are asked for once the first page has been painted', async () => {
+    installService(3)
+    const h = makeScreen()
+    const opening = h.screen.open()
+    let done = false
+    void opening.finally(() => (done = true))
+    for (let i = 0; i < 10 && !done; i++) await vi.advanceTimersByTimeAsync(0)
+    await opening
+    const listCalls = () => [api.roleList, api.eventList, api.assetList, api.goalList].map((f) => f.mock.calls.length)
+    expect(rounds(h)).toEqual([1, 2, 3])
+    expect(listCalls()).toEqual([0, 0, 0, 0])
+    // The frame that shows the rounds, then a task per list.
+    await vi.advanceTimersByTimeAsync(16)
+    expect(listCalls()).toEqual([0, 0, 0, 0])
+    await vi.advanceTimersByTimeAsync(4)
+    expect(listCalls()).toEqual([1, 1, 1, 1])
+  })
+
   it('an archive that cannot be read drops the page sent beside it: a later read asks anew, and its answer is never acted on', async () => {
     installService(3)
     const realInfo = api.playInfo.getMockImplementation()!

@@ -196,15 +196,15 @@ function playScreen(deps: PlayScreenDeps) {
     // made in the archive's task, its rounds would draw with the header as
     // one long piece of work that a tap would wait behind.
     await new Promise<void>((resolve) => timers.later(0, resolve))
-    const first = reloadHistory(true)
-    // The side lists are asked for in tasks of their own, one each: their
-    // four signed calls are work of their own, not part of drawing the rounds.
-    lists.loadAll()
-    const shown = await first
+    const shown = await reloadHistory(true)
     // Taken by now, or never to be (offline, the kept page was shown): a
     // later read, when the network is back, must ask the service anew.
     dropPage()
     loadState.value = shown ? 'ready' : 'failed'
+    // The side lists once the rounds are on screen, in tasks of their own,
+    // one each: their four signed calls would otherwise stand between the
+    // first page and the frame that shows it.
+    timers.afterPaint(() => lists.loadAll())
   }
 
   /** The retry of a screen that could not read its archive. */
