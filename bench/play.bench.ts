@@ -9,9 +9,10 @@
  * through the service, one of 5 rounds and one of 500, logs in with the demo
  * account through the login screen, and on each archive, in a fresh page:
  * opens it, loads all its older pages by scrolling to the top (500 rounds),
- * then streams the same round of 6,000 characters: the same text and
- * choices, and nothing found (the narrator's chance finds would open the
- * discovery popup after one archive's round and not the other's).
+ * then streams the same round of 6,000 characters, and after it the same
+ * four short rounds: the same texts and choices, and nothing found (the
+ * narrator's chance finds would open the discovery popup after one
+ * archive's round and not the other's).
  *
  * Figures, measured inside the page:
  * - older page: from the scroll to the top to the frame after the page's
@@ -22,7 +23,9 @@
  *   while the reader reads back, so from the second older page on this is
  *   the drawing of a page already read (the first comes from a jump to the
  *   top, before any reading back);
- * - tap-to-paint: a choice is tapped (it fills the input), then send; the
+ * - tap-to-paint: the median of five taps, one for each round played: the
+ *   long round, then four short ones (600 characters) after it. For each, a
+ *   choice is tapped (it fills the input), then send; the
  *   browser's own measure of that tap (Event Timing, as Interaction to Next
  *   Paint counts it): the longest of the tap's events, each from its time
  *   stamp to the presentation of the next frame. The action bubble must be in
@@ -31,8 +34,8 @@
  *   back to the in-page one below, and says so. Also printed, in-page: from
  *   the touch's start to the first task after the bubble's frame (which, on
  *   a page slowed 4x, can wait behind a further frame);
- * - longest task: the longest task of the page's main thread from the send
- *   tap until a second after the round has ended (its completion's frames
+ * - longest task: the longest task of the page's main thread from the long
+ *   round's send tap until a second after that round has ended (its completion's frames
  *   and calls belong to it), read from a Chromium trace of that span with
  *   its "toplevel" events only, which cost the page next to nothing. The
  *   longtask observer's entries (tasks of 50 ms and more, the same span) and
@@ -59,6 +62,9 @@ import { CHROMIUM_ARGS, Children, benchPorts, buildApp, chromiumPath, hook, medi
 const ROUNDS = 500
 const SHORT_ROUNDS = 5
 const STREAM_CHARS = 6000
+/** After the long round, this many short rounds: the tap's figure is the median of all the taps. */
+const SHORT_TAPS = 4
+const SHORT_CHARS = 600
 const PIECES_PER_SECOND = 60
 const CPU_SLOWDOWN = 4
 /** After the round has ended, how long its completion (the stored round drawn, the calls) is still counted. */
@@ -79,8 +85,16 @@ interface TapEvent {
   name: string
   interactionId: number
   startTime: number
+  processingStart: number
   processingEnd: number
   duration: number
+}
+
+/** A tap's figure, how it was measured, and how long the click's handlers took (when the browser timed it). */
+interface TapFigure {
+  ms: number
+  how: string
+  handled: number | null
 }
 
 interface BenchState {
@@ -165,13 +179,15 @@ interface Figures {
  * browser timed it, when the bubble was in the page before the click's
  * handlers ended; else the in-page figure.
  */
-function tapFigure(events: TapEvent[], bubbleAt: number, inPage: number): { ms: number; how: string } {
+function tapFigure(events: TapEvent[], bubbleAt: number, inPage: number): TapFigure {
   const click = events.find((e) => e.name === 'click')
-  if (!click) return { ms: inPage, how: 'in-page: the browser timed no click of 16 ms or more' }
-  if (bubbleAt <= 0 || bubbleAt > click.processingEnd) return { ms: inPage, how: 'in-page: the bubble came after the click was handled' }
+  if (!click) return { ms: inPage, how: 'in-page: the browser timed no click of 16 ms or more', handled: null }
+  if (bubbleAt <= 0 || bubbleAt > click.processingEnd) return { ms: inPage, how: 'in-page: the bubble came after the click was handled', handled: null }
   const mine = events.filter((e) => e.interactionId === click.interactionId)
   const longest = mine.reduce((a, e) => (e.duration > a.duration ? e : a))
-  return { ms: longest.duration, how: `event timing, ${mine.map((e) => `${e.name} ${e.duration}`).join(', ')}` }
+  // The handlers' own time is not rounded as the duration is (to 8 ms): printed beside it.
+  const handled = click.processingEnd - click.processingStart
+  return { ms: longest.duration, how: `event timing, ${mine.map((e) => `${e.name} ${e.duration}`).join(', ')}`, handled }
 }
 
 type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
@@ -277,7 +293,34 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   // counted against the round that follows.
   await cdp.send('HeapProfiler.collectGarbage')
 
-  // Back to the end of the story, then a long round.
+  const first = await playRound(browser, page, cdp, base, total, longRound(STREAM_CHARS), true)
+  const taps = [first.tap]
+  for (let i = 0; i < SHORT_TAPS; i++) {
+    await page.waitForTimeout(ROUND_END_MS)
+    taps.push((await playRound(browser, page, cdp, base, total, longRound(SHORT_CHARS), false)).tap)
+  }
+  const tapToPaint = median(taps.map((t) => t.ms))
+  console.log(
+    `${total} rounds: tap-to-paint of the ${taps.length} taps ${taps.map((t) => `${t.ms.toFixed(0)} (${t.handled === null ? 'in-page' : `click handled in ${t.handled.toFixed(1)}`})`).join(', ')} ms; median ${tapToPaint.toFixed(0)} ms`,
+  )
+  await page.close()
+  return { rounds: shown, pages, longest: first.longest, tapToPaint }
+}
+
+/**
+ * Plays one round of `text` from the end of the story: a choice is tapped,
+ * then send. Answers the send tap's figure and the longest task from the tap
+ * until a second after the round's end (read from a trace when `traced`).
+ */
+async function playRound(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  base: string,
+  total: number,
+  text: string,
+  traced: boolean,
+): Promise<{ longest: number; tap: TapFigure }> {
   await page.evaluate(async () => {
     const content = document.querySelector('[data-testid="play-content"]') as HTMLElement & { scrollToBottom(d: number): Promise<void> }
     await content.scrollToBottom(0)
@@ -285,13 +328,14 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   await hook(base, 'streamFault', {
     kind: 'text',
     path: '/story/generateStoryContent',
-    text: longRound(STREAM_CHARS),
+    text,
     choices: ['跟上去', '留在原地', '转身离开'],
   })
   await hook(base, 'roundFinds', { none: true })
 
-  await page.getByTestId('options-head').tap()
   const choice = page.getByTestId('option').first()
+  // The choices are folded when the screen opens; after a round they may be shown already.
+  if (!(await choice.isVisible())) await page.getByTestId('options-head').tap()
   const choiceText = (await choice.innerText()).trim()
   await choice.tap()
   await page.evaluate((text) => {
@@ -350,7 +394,14 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
     const eo = new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[]) {
         if (e.interactionId > 0 && e.target instanceof Node && send.contains(e.target)) {
-          state.events.push({ name: e.name, interactionId: e.interactionId, startTime: e.startTime, processingEnd: e.processingEnd, duration: e.duration })
+          state.events.push({
+            name: e.name,
+            interactionId: e.interactionId,
+            startTime: e.startTime,
+            processingStart: e.processingStart,
+            processingEnd: e.processingEnd,
+            duration: e.duration,
+          })
         }
       }
     })
@@ -383,9 +434,10 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
     w.__bench = state
   })
 
-  const traceDir = process.env.BENCH_TRACE
+  // Only the first round is traced: its figure is the longest task.
+  const traceDir = traced ? process.env.BENCH_TRACE : undefined
   // One tracing at a time: the detailed trace of the tap, or this one of the whole round.
-  if (!traceDir) await startTaskTrace(cdp)
+  if (traced && !traceDir) await startTaskTrace(cdp)
   if (traceDir) {
     mkdirSync(traceDir, { recursive: true })
     await browser.startTracing(page, { path: join(traceDir, `play-${total}.json`), screenshots: false })
@@ -405,7 +457,7 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   await page.evaluate(() => (window as unknown as { __roundDone: Promise<void> }).__roundDone)
   const streamSeconds = (Date.now() - streamStart) / 1000
   await page.waitForTimeout(ROUND_END_MS)
-  const traced = traceDir ? null : await longestTracedTask(cdp)
+  const fromTrace = traced && !traceDir ? await longestTracedTask(cdp) : null
   const f = await page.evaluate(() => {
     const w = window as unknown as { __bench: BenchState }
     w.__bench.stop()
@@ -415,14 +467,13 @@ async function playOn(browser: Browser, context: BrowserContext, base: string, a
   const tap = tapFigure(f.events, f.bubbleAt, f.inPage)
   const roundText = await page.locator('[data-testid="round-run"]').last().getByTestId('story-text').last().innerText()
   console.log(
-    `${total} rounds: stream of ${STREAM_CHARS} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s, the round shows ${roundText.replace(/\s/g, '').length}; ` +
-      `longest task in the trace ${traced === null ? '-' : `${traced.ms.toFixed(1)} ms, ${traced.at.toFixed(0)} ms in`}; longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${tap.ms.toFixed(0)} ms (${tap.how}), ` +
+    `${total} rounds: stream of ${text.length} characters at ${PIECES_PER_SECOND} pieces/s in ${streamSeconds.toFixed(1)} s, the round shows ${roundText.replace(/\s/g, '').length}; ` +
+      `longest task in the trace ${fromTrace === null ? '-' : `${fromTrace.ms.toFixed(1)} ms, ${fromTrace.at.toFixed(0)} ms in`}; longtask entries ${f.tasks} (ms after the tap: length ${f.when.map(([t, d]) => `${t}: ${d}`).join(', ')}), longest ${f.longest.toFixed(1)} ms; widest gap between frames ${f.gap.toFixed(1)} ms; tap-to-paint ${tap.ms.toFixed(0)} ms (${tap.how}), ` +
       `in-page from the touch's start ${f.inPage.toFixed(1)} ms`,
   )
-  await page.close()
   // Without the trace: with no task of 50 ms the observer saw nothing, and the widest frame gap is the figure then.
-  const longest = traced?.ms ?? (f.tasks > 0 ? f.longest : f.gap)
-  return { rounds: shown, pages, longest, tapToPaint: tap.ms }
+  const longest = fromTrace?.ms ?? (f.tasks > 0 ? f.longest : f.gap)
+  return { longest, tap }
 }
 
 async function main(): Promise<void> {
