@@ -103,7 +103,7 @@ describe('older rounds', () => {
 describe('reading back, the next older page is read ahead', () => {
   const pagesAsked = () => api.historyList.mock.calls.map((c) => c[0].page)
 
-  it('is asked when the reader leaves the end, and after every older page; the top then asks nothing again', async () => {
+  it('is asked when the reader leaves the end, and after every older page once it is painted; the top then asks nothing again', async () => {
     const h = await openScreen(15)
     h.screen.readAhead()
     h.screen.readAhead()
@@ -111,9 +111,12 @@ describe('reading back, the next older page is read ahead', () => {
     expect(pagesAsked()).toEqual([1, 2])
     await h.screen.loadOlder()
     await settle()
+    // Not in the frame that shows page 2: after it.
+    expect(pagesAsked()).toEqual([1, 2])
+    await vi.advanceTimersByTimeAsync(20)
     expect(pagesAsked()).toEqual([1, 2, 3])
     await h.screen.loadOlder()
-    await settle()
+    await vi.advanceTimersByTimeAsync(20)
     // The last page is in: nothing older to read.
     h.screen.readAhead()
     expect(pagesAsked()).toEqual([1, 2, 3])

@@ -227,7 +227,8 @@ function playScreen(deps: PlayScreenDeps) {
   async function loadOlder(): Promise<void> {
     if (tab.value !== 0 || history.loading.value || !history.hasOlder.value) return
     await history.loadOlder()
-    readAhead()
+    // Not before the frame that shows this page: its signing would delay it.
+    timers.afterPaint(readAhead)
   }
 
   /**
