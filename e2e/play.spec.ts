@@ -208,6 +208,26 @@ test.describe('play screen', () => {
     }
     expect(await shownRounds(screen)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
   })
+
+  test('an older page goes in above the reader: the round they were reading stays where it was', async ({ page }) => {
+    const id = await archive(12)
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(5)
+    await page.clock.runFor(1600)
+    const content = screen.getByTestId('play-content')
+    const round8 = screen.locator('[data-testid="message"][data-round="8"]')
+    let before = 0
+    await expect(async () => {
+      await content.evaluate((el) => (el as HTMLElement & { scrollToTop(d: number): Promise<void> }).scrollToTop(0))
+      before = (await round8.boundingBox())!.y
+      await page.clock.runFor(300)
+      await expect(messages(screen)).toHaveCount(10, { timeout: 1000 })
+    }).toPass({ timeout: 15_000 })
+    // Also after the loader's own frames have passed.
+    await page.clock.runFor(500)
+    expect(Math.abs((await round8.boundingBox())!.y - before)).toBeLessThanOrEqual(2)
+  })
 })
 
 test.describe('actions on a round', () => {

@@ -108,6 +108,9 @@ describe('reading back, the next older page is read ahead', () => {
     h.screen.readAhead()
     h.screen.readAhead()
     await settle()
+    // After the next frame.
+    expect(pagesAsked()).toEqual([1])
+    await vi.advanceTimersByTimeAsync(20)
     expect(pagesAsked()).toEqual([1, 2])
     await h.screen.loadOlder()
     await settle()
@@ -119,6 +122,7 @@ describe('reading back, the next older page is read ahead', () => {
     await vi.advanceTimersByTimeAsync(20)
     // The last page is in: nothing older to read.
     h.screen.readAhead()
+    await vi.advanceTimersByTimeAsync(20)
     expect(pagesAsked()).toEqual([1, 2, 3])
     expect(rounds(h)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
   })
@@ -130,6 +134,7 @@ describe('reading back, the next older page is read ahead', () => {
       () => new Promise((res) => (release = () => res({ code: 0, data: { count: 10, data: service.rounds.slice(0, 5).reverse() } }))),
     )
     h.screen.readAhead()
+    await vi.advanceTimersByTimeAsync(20)
     const older = h.screen.loadOlder()
     await settle()
     release()
@@ -145,7 +150,7 @@ describe('reading back, the next older page is read ahead', () => {
     const h = await openScreen(10)
     api.historyList.mockImplementationOnce(fail)
     h.screen.readAhead()
-    await settle()
+    await vi.advanceTimersByTimeAsync(20)
     expect(toast).not.toHaveBeenCalled()
     await h.screen.loadOlder()
     expect(pagesAsked()).toEqual([1, 2, 2])
@@ -155,7 +160,7 @@ describe('reading back, the next older page is read ahead', () => {
   it('a round played after the read drops it: the pages have moved, so the top asks again', async () => {
     const h = await openScreen(12)
     h.screen.readAhead()
-    await settle()
+    await vi.advanceTimersByTimeAsync(20)
     await playRound(h, '出海')
     await h.screen.loadOlder()
     expect(pagesAsked().filter((p) => p === 2)).toHaveLength(2)
@@ -166,7 +171,7 @@ describe('reading back, the next older page is read ahead', () => {
     const h = await openScreen(12)
     h.screen.selectTab(2)
     h.screen.readAhead()
-    await settle()
+    await vi.advanceTimersByTimeAsync(20)
     expect(pagesAsked()).toEqual([1])
   })
 })

@@ -227,17 +227,24 @@ function playScreen(deps: PlayScreenDeps) {
   async function loadOlder(): Promise<void> {
     if (tab.value !== 0 || history.loading.value || !history.hasOlder.value) return
     await history.loadOlder()
-    // Not before the frame that shows this page: its signing would delay it.
-    timers.afterPaint(readAhead)
+    readAhead()
   }
 
+  let aheadQueued = false
   /**
    * The reader is reading back (scrolled away from the end, or an older
    * page has just come in): the next older page is read ahead, so that it
-   * is in the list as soon as they reach the top.
+   * is in the list as soon as they reach the top. Asked once the next frame
+   * has been painted: its signing would otherwise delay the frame that
+   * shows the page just come in (or the scroll).
    */
   function readAhead(): void {
-    if (tab.value === 0) history.readAhead()
+    if (tab.value !== 0 || aheadQueued) return
+    aheadQueued = true
+    timers.afterPaint(() => {
+      aheadQueued = false
+      if (tab.value === 0) history.readAhead()
+    })
   }
 
   watch(tab, (t) => {
