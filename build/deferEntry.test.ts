@@ -8,6 +8,16 @@ const BUILT = `<html><head>
 </head><body><div id="boot-splash"></div><div id="app"></div>
 </body></html>`
 
+/** A chunk of a build's bundle, as Vite hands it to the page's transform. */
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], dynamicImports: string[] = [], css: string[] = []) => ({
+  type: 'chunk' as const,
+  fileName,
+  facadeModuleId,
+  imports,
+  dynamicImports,
+  viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+})
+
 describe('starting the app after the splash has painted', () => {
   it('imports the entry from the end of the page after the first frame, once', () => {
     const out = deferEntry(BUILT)
@@ -57,13 +67,6 @@ describe('starting the app after the splash has painted', () => {
 
 describe('the app behind the entry', () => {
   it('is the chunk the entry imports for the app module, with the chunks it imports, not the entry itself', () => {
-    const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], dynamicImports: string[] = []) => ({
-      type: 'chunk' as const,
-      fileName,
-      facadeModuleId,
-      imports,
-      dynamicImports,
-    })
     const entry = chunk('assets/index-A.js', '/w/src/boot.ts', [], ['assets/main-B.js', 'assets/lazy-C.js'])
     const bundle = {
       'assets/index-A.js': entry,
@@ -116,26 +119,19 @@ describe('the files of the screen the app is opened on', () => {
   })
 
   it("are the screen's chunk and all it imports, with their stylesheets, but nothing the app or the entry asks for already", () => {
-    const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = []) => ({
-      type: 'chunk' as const,
-      fileName,
-      facadeModuleId,
-      imports,
-      dynamicImports: [],
-      viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
-    })
     const entry = chunk('assets/index-A.js', '/w/src/boot.ts')
     const bundle = {
       'assets/index-A.js': entry,
-      'assets/main-B.js': chunk('assets/main-B.js', '/w/src/main.ts', ['assets/index-A.js', 'assets/vendor-V.js'], ['assets/main-B.css']),
+      'assets/main-B.js': chunk('assets/main-B.js', '/w/src/main.ts', ['assets/index-A.js', 'assets/vendor-V.js'], [], ['assets/main-B.css']),
       'assets/vendor-V.js': chunk('assets/vendor-V.js', null),
       'assets/play-P.js': chunk(
         'assets/play-P.js',
         '/w/src/play/index.vue',
         ['assets/main-B.js', 'assets/index-A.js', 'assets/ui-U.js'],
+        [],
         ['assets/play-P.css'],
       ),
-      'assets/ui-U.js': chunk('assets/ui-U.js', null, ['assets/deep-D.js', 'assets/play-P.js'], ['assets/ui-U.css']),
+      'assets/ui-U.js': chunk('assets/ui-U.js', null, ['assets/deep-D.js', 'assets/play-P.js'], [], ['assets/ui-U.css']),
       'assets/deep-D.js': chunk('assets/deep-D.js', null),
       'assets/style.css': { type: 'asset' as const, fileName: 'assets/style.css' },
     }

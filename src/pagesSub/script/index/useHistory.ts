@@ -74,10 +74,10 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
 
   /**
    * The next older page, read while the reader reads back, for the reader's
-   * own asking of that page to take. Any change of the list drops it: the
-   * pages' offsets may have moved.
+   * own asking of that page to take. Any change of the list drops it
+   * (`setNewestFirst`): the pages' offsets may have moved.
    */
-  let ahead: { page: number; epoch: number; answer: Promise<{ list: Message[]; total: number } | null> } | null = null
+  let ahead: { page: number; answer: Promise<{ list: Message[]; total: number } | null> } | null = null
 
   // The paging list holds the service's order, newest round first, so that
   // older pages append.
@@ -89,7 +89,7 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
       if (page !== 1) {
         const read = ahead
         ahead = null
-        if (read && read.page === page && read.epoch === listEpoch) {
+        if (read && read.page === page) {
           const got = await read.answer
           if (got) return got
         }
@@ -190,12 +190,12 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
   function readAhead(): void {
     if (paging.loading.value || !hasOlder.value) return
     const page = paging.page.value + 1
-    if (ahead && ahead.page === page && ahead.epoch === listEpoch) return
+    if (ahead?.page === page) return
     const answer = fetchOne(page, PAGE_SIZE, true).then(
       (one) => one && { list: one.items, total: one.total },
       () => null,
     )
-    ahead = { page, epoch: listEpoch, answer }
+    ahead = { page, answer }
   }
 
   /** The pages the list holds now (a removal reloads as many, so nothing shown goes missing). */
