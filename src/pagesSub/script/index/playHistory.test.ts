@@ -26,7 +26,7 @@ afterEach(() => {
 })
 
 import { answer, api, resetMocks, toast } from './testApi'
-import { closeScreen, openScreen, playRound, record, rounds, service, serviceEdits, settle, texts, type Harness } from './testHarness'
+import { closeScreen, opened, openScreen, playRound, record, rounds, service, serviceEdits, settle, texts, type Harness } from './testHarness'
 
 /** Scrolls to the top until every page is shown. */
 async function loadAllOlder(h: Harness): Promise<void> {
@@ -165,6 +165,15 @@ describe('reading back, the next older page is read ahead', () => {
     await h.screen.loadOlder()
     expect(pagesAsked().filter((p) => p === 2)).toHaveLength(2)
     expect(rounds(h)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
+  })
+
+  it('a pull-down refresh drops it: the page after the refresh is asked anew', async () => {
+    const h = await openScreen(12)
+    h.screen.readAhead()
+    await vi.advanceTimersByTimeAsync(20)
+    await opened(h.screen.pullRefresh(() => undefined))
+    await h.screen.loadOlder()
+    expect(pagesAsked()).toEqual([1, 2, 1, 2])
   })
 
   it('not on another tab', async () => {

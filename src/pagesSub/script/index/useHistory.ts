@@ -169,6 +169,8 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
    */
   async function loadFirst(pages = 1): Promise<FirstPage | null> {
     const seq = ++reloadSeq
+    // Read anew from page 1: nothing read before it is handed out after it.
+    ahead = null
     pagesWanted = Math.max(1, pages)
     await paging.reload()
     const r = firstResult
