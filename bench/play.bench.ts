@@ -14,6 +14,12 @@
  * narrator's chance finds would open the discovery popup after one
  * archive's round and not the other's).
  *
+ * The whole of it is a pass, on archives made for it; BENCH_PASSES passes
+ * are run (3, or 1 with BENCH_TRACE), each pass's figures are printed, and
+ * the last line gives the median of the passes' figures for each: a figure
+ * of one pass is one task or one tap, which a slow moment of a shared
+ * machine moves by half, and the ratio of two such figures more.
+ *
  * Figures, measured inside the page:
  * - older page: from the scroll to the top to the frame after the page's
  *   rounds are in the list. At 500 rounds the last page (rounds 1-5, put in
@@ -69,6 +75,8 @@ const PIECES_PER_SECOND = 60
 const CPU_SLOWDOWN = 4
 /** After the round has ended, how long its completion (the stored round drawn, the calls) is still counted. */
 const ROUND_END_MS = 1000
+/** The whole run this many times, on fresh archives: each figure printed last is the median of the passes'. */
+const PASSES = Math.max(1, Number(process.env.BENCH_PASSES ?? (process.env.BENCH_TRACE ? 1 : 3)) || 1)
 
 const children = new Children()
 
@@ -165,6 +173,30 @@ async function loadAllPages(page: Page, total: number): Promise<number[]> {
     times.push(r.ms)
   }
   return times
+}
+
+/** One archive's three figures in one pass. */
+interface Side {
+  longest: number
+  tap: number
+  older: number
+}
+
+interface Pass {
+  short: Side
+  long: Side
+}
+
+/**
+ * One pass's figures on both archives. The 5-round archive has no older
+ * page: its figure is the median of the 500-round archive's first three
+ * (the very first also warms the page up); the 500-round one's is its last.
+ */
+function passFigures(at5: Figures, at500: Figures): Pass {
+  return {
+    short: { longest: at5.longest, tap: at5.tapToPaint, older: median(at500.pages.slice(0, 3)) },
+    long: { longest: at500.longest, tap: at500.tapToPaint, older: at500.pages[at500.pages.length - 1] ?? 0 },
+  }
 }
 
 interface Figures {
@@ -496,32 +528,42 @@ async function main(): Promise<void> {
     await waitFor(`${base}/health`, 120000)
     await waitFor(`${appBase}/`, 120000)
 
-    const long = Number((await hook(base, 'playArchive', { rounds: ROUNDS, protagonist_name: '林舟' })).id)
-    const short = Number((await hook(base, 'playArchive', { rounds: SHORT_ROUNDS, protagonist_name: '林舟' })).id)
     await hook(base, 'coins', { coins: 1_000_000 })
-    console.log(`archives ${long} (${ROUNDS} rounds) and ${short} (${SHORT_ROUNDS} rounds)`)
-
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
     // tsx names the functions it compiles with a helper; functions sent into the page need it there too.
     await context.addInitScript({ content: 'window.__name = (f) => f' })
     await context.addInitScript((today) => localStorage.setItem('lastDate', today), todayText())
     await login(context, appBase)
 
-    const at5 = await playOn(browser, context, base, appBase, short, SHORT_ROUNDS)
-    const at500 = await playOn(browser, context, base, appBase, long, ROUNDS)
+    const passes: Pass[] = []
+    for (let n = 1; n <= PASSES; n++) {
+      // Fresh archives each pass: a pass plays five rounds on each, and the short one must stay at five.
+      const long = Number((await hook(base, 'playArchive', { rounds: ROUNDS, protagonist_name: '林舟' })).id)
+      const short = Number((await hook(base, 'playArchive', { rounds: SHORT_ROUNDS, protagonist_name: '林舟' })).id)
+      console.log(`pass ${n} of ${PASSES}: archives ${long} (${ROUNDS} rounds) and ${short} (${SHORT_ROUNDS} rounds)`)
+      const at5 = await playOn(browser, context, base, appBase, short, SHORT_ROUNDS)
+      const at500 = await playOn(browser, context, base, appBase, long, ROUNDS)
+      const pass = passFigures(at5, at500)
+      passes.push(pass)
+      console.log(
+        `pass ${n}: at ${SHORT_ROUNDS} rounds ${pass.short.longest.toFixed(0)} / ${pass.short.tap.toFixed(0)} / ${pass.short.older.toFixed(0)} ms, ` +
+          `at ${at500.rounds} rounds ${pass.long.longest.toFixed(0)} / ${pass.long.tap.toFixed(0)} / ${pass.long.older.toFixed(0)} ms (longest task / tap-to-paint / older page)`,
+      )
+    }
     await context.close()
 
-    const lastPage = at500.pages[at500.pages.length - 1] ?? 0
-    // The first older pages, put in front of 5 to 15 rounds; the median of three, as the very first one also warms the page up.
-    const firstPage = median(at500.pages.slice(0, 3))
+    // Each figure is the median of the passes': one pass's longest task is a single task, and one slow moment of the machine moves it by half.
+    const pick = (side: 'short' | 'long', f: keyof Side) => median(passes.map((p) => p[side][f]))
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-')
+    const [l5, t5, o5] = [pick('short', 'longest'), pick('short', 'tap'), pick('short', 'older')]
+    const [l500, t500, o500] = [pick('long', 'longest'), pick('long', 'tap'), pick('long', 'older')]
     console.log(
-      `at ${SHORT_ROUNDS} rounds: longest task ${at5.longest.toFixed(0)} ms, tap-to-paint ${at5.tapToPaint.toFixed(0)} ms, ` +
-        `older page ${firstPage.toFixed(0)} ms (median of the first three, in front of 5 to 15 rounds)`,
+      `at ${SHORT_ROUNDS} rounds: longest task ${l5.toFixed(0)} ms, tap-to-paint ${t5.toFixed(0)} ms, ` +
+        `older page ${o5.toFixed(0)} ms (median of the first three, in front of 5 to 15 rounds); medians of ${passes.length} passes`,
     )
     console.log(
-      `play: longest task ${at500.longest.toFixed(0)} ms, tap-to-paint ${at500.tapToPaint.toFixed(0)} ms, older page ${lastPage.toFixed(0)} ms at ${at500.rounds} rounds (${CPU_SLOWDOWN}x CPU); ` +
-        `500/5: ${ratio(at500.longest, at5.longest)}, ${ratio(at500.tapToPaint, at5.tapToPaint)}, ${ratio(lastPage, firstPage)}`,
+      `play: longest task ${l500.toFixed(0)} ms, tap-to-paint ${t500.toFixed(0)} ms, older page ${o500.toFixed(0)} ms at ${ROUNDS} rounds (${CPU_SLOWDOWN}x CPU); ` +
+        `500/5: ${ratio(l500, l5)}, ${ratio(t500, t5)}, ${ratio(o500, o5)}`,
     )
     // The build beside the traces, so that their samples can be read by source (the maps are in it).
     if (process.env.BENCH_TRACE) cpSync(outDir, join(process.env.BENCH_TRACE, 'dist'), { recursive: true })
