@@ -3,11 +3,20 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { ionicElementsPlugin } from './build/ionicElements.ts'
 import { preconnectPlugin } from './build/preconnect.ts'
-import { deferEntryPlugin } from './build/deferEntry.ts'
+import { deferEntryPlugin, LANDING_SCREENS } from './build/deferEntry.ts'
 import { pwa } from './build/pwa.ts'
+import { compileHintsPlugin } from './build/compileHints.ts'
 
 export default defineConfig({
-  plugins: [vue(), ionicElementsPlugin(), preconnectPlugin(), deferEntryPlugin(), pwa()],
+  plugins: [
+    vue(),
+    ionicElementsPlugin(),
+    preconnectPlugin(),
+    deferEntryPlugin(),
+    pwa(),
+    // What a launch runs at once: the first file, the app with home, and the screens a link opens on.
+    compileHintsPlugin(['/src/main.ts', ...Object.values(LANDING_SCREENS)]),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
