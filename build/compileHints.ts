@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
+import { isChunkOf } from './chunkOf'
 
 /**
  * V8 compiles a function the first time it is called, on the main thread,
@@ -27,8 +28,7 @@ export function hintedFiles(bundle: Record<string, { type: string }>, modules: r
   for (const item of Object.values(bundle)) {
     if (item.type !== 'chunk') continue
     const c = item as ChunkInfo
-    const id = c.facadeModuleId?.replace(/\\/g, '/') ?? ''
-    if ((entry && c.isEntry) || modules.some((m) => id.endsWith(m))) out.push(c.fileName)
+    if ((entry && c.isEntry) || modules.some((m) => isChunkOf(c.facadeModuleId, m))) out.push(c.fileName)
   }
   return out
 }

@@ -1,4 +1,5 @@
 import type { IndexHtmlTransformContext, Plugin } from 'vite'
+import { isChunkOf } from './chunkOf'
 
 export interface ScreenFiles {
   scripts: string[]
@@ -53,7 +54,7 @@ export function appScripts(ctx: IndexHtmlTransformContext, appModule: string, ba
   const out: string[] = []
   for (const file of entry.dynamicImports) {
     const chunk = bundle[file]
-    if (chunk?.type !== 'chunk' || !chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(appModule)) continue
+    if (chunk?.type !== 'chunk' || !isChunkOf(chunk.facadeModuleId, appModule)) continue
     for (const f of [chunk.fileName, ...chunk.imports]) if (f !== entry.fileName && !out.includes(base + f)) out.push(base + f)
   }
   return out
@@ -77,7 +78,7 @@ export function screenFiles(
   if (!bundle || !ctx.chunk) return {}
   const out: Record<string, ScreenFiles> = {}
   for (const [address, module] of Object.entries(screens)) {
-    const root = Object.values(bundle).find((c): c is BundleChunk => c.type === 'chunk' && (c.facadeModuleId?.replace(/\\/g, '/').endsWith(module) ?? false))
+    const root = Object.values(bundle).find((c): c is BundleChunk => c.type === 'chunk' && isChunkOf(c.facadeModuleId, module))
     if (!root) continue
     const files: ScreenFiles = { scripts: [], styles: [] }
     const seen = new Set<string>([ctx.chunk.fileName])
