@@ -190,6 +190,42 @@ test.describe('play screen', () => {
     await expect(screen.getByTestId('option')).toHaveText(['跟上去', '留在原地'])
   })
 
+  test('a round that has ended looks as it does drawn again from the service: the same lines at the same places', async ({ page }) => {
+    const id = await archive(1)
+    const written = '　　雨停了。\n\n他低声说：“跟我来。”\n“快些。”她答\n他说“好”\n巷子尽头“亮着”“灯”。'
+    await hook('streamFault', { kind: 'text', text: written, choices: ['跟上去'] })
+    await login(page)
+    const screen = await openPlay(page, id)
+    await expect(messages(screen)).toHaveCount(1)
+    await screen.getByTestId('play-input').locator('textarea').fill('等他开口')
+    await screen.getByTestId('play-send').tap()
+    await waitIdle(screen)
+    /** The block's height, and where each spoken line and the block's text sit in it. */
+    const drawn = () =>
+      messages(screen)
+        .nth(1)
+        .getByTestId('story-text')
+        .evaluate((el) => {
+          const top = el.getBoundingClientRect().top
+          const at = (r: DOMRect) => [Math.round(r.top - top), Math.round(r.left)]
+          const quotes = [...el.querySelectorAll('span')].map((s) => [s.textContent, ...at(s.getBoundingClientRect())])
+          // Every line of text drawn, by the text's own boxes (not the elements'): [top, left, width].
+          const lines: number[][] = []
+          const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+          for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+            const range = document.createRange()
+            range.selectNodeContents(n)
+            for (const r of range.getClientRects()) if (r.width > 0) lines.push([...at(r), Math.round(r.width)])
+          }
+          return { height: Math.round(el.getBoundingClientRect().height), text: el.textContent, quotes, lines }
+        })
+    const ended = await drawn()
+    expect(ended.quotes.map((q) => q[0])).toEqual(['“跟我来。”', '“快些。”', '“好”', '“亮着”', '“灯”'])
+    await page.reload()
+    await expect(messages(screen)).toHaveCount(2)
+    expect(await drawn()).toEqual(ended)
+  })
+
   test('older rounds load when the list reaches its top, each round once', async ({ page }) => {
     const id = await archive(12)
     await login(page)

@@ -28,9 +28,24 @@ describe('runs of finished rounds', () => {
     expect(after.at(-1)!.messages).toBe(before.at(-1)!.messages)
   })
 
-  it('an entry not yet stored gets a run of its own and keys never repeat', () => {
-    const chunks = chunker()
-    const out = chunks([msg(1), { round: 0, localKey: 'pending-1' }, msg(3)])
+  it.each([
+    ['joins the run of the round before it', [msg(1), msg(2)], [['c0', 3]]],
+    [
+      'starts the next run after its last round',
+      [msg(18), msg(19)],
+      [
+        ['c0', 2],
+        ['c1', 1],
+      ],
+    ],
+    ['is the first round of an empty archive', [], [['c0', 1]]],
+  ])('an entry not yet stored %s: the run its stored round goes to', (_name, before, runs) => {
+    const out = chunker()([...before, { round: 0, localKey: 'pending-1' }])
+    expect(out.map((c) => [c.key, c.messages.length])).toEqual(runs)
+  })
+
+  it('keys never repeat, even for runs that come back out of order', () => {
+    const out = chunker()([msg(1), msg(45), msg(3)])
     const keys = out.map((c) => c.key)
     expect(new Set(keys).size).toBe(keys.length)
     expect(out.map((c) => c.messages.length)).toEqual([1, 1, 1])

@@ -13,12 +13,20 @@ export interface Chunk<T extends Chunkable> {
   messages: T[]
 }
 
-function chunkKey(m: Chunkable, index: number): string {
-  return m.localKey === undefined ? 'c' + Math.floor(m.round / CHUNK_ROUNDS) : 'x' + index
+/**
+ * The run of the entry at `index`: by its round, and for an entry not stored
+ * yet by the round it will be, the one after the round before it. The round
+ * being written is then drawn in the run its stored round goes to, and that
+ * round takes its place in the same view.
+ */
+function chunkKey(list: readonly Chunkable[], index: number): string {
+  const m = list[index]
+  const round = m.localKey === undefined ? m.round : index > 0 ? list[index - 1].round + 1 : Math.max(1, m.round)
+  return 'c' + Math.floor(round / CHUNK_ROUNDS)
 }
 
 /**
- * Finished rounds in runs of 20 by round number, so that adding the newest
+ * Rounds in runs of 20 by round number, so that adding the newest
  * round or older pages touches only the runs they fall in. A run whose rounds
  * are all the same as before keeps its list (and so its view).
  */
@@ -29,9 +37,9 @@ export function chunker<T extends Chunkable>() {
     const next = new Map<string, T[]>()
     let i = 0
     while (i < list.length) {
-      let key = chunkKey(list[i], i)
+      let key = chunkKey(list, i)
       let j = i + 1
-      while (j < list.length && chunkKey(list[j], j) === key) j++
+      while (j < list.length && chunkKey(list, j) === key) j++
       if (next.has(key)) key += '@' + i
       const slice = list.slice(i, j)
       const prev = cache.get(key)

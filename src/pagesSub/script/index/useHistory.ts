@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, shallowRef } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { usePaging } from '@/composables/usePaging'
 import { textToMarkup } from '@/utils/markup'
 import { dedupeRounds } from '@/utils/rounds'
@@ -15,6 +15,18 @@ export { PAGE_SIZE }
  */
 export function messageKey(m: Message): string {
   return m.localKey ?? 'r' + String(m.round)
+}
+
+/** Stored rounds that took the place of the entry they were written in, with that entry's key. */
+const writtenAs = new WeakMap<Message, string>()
+
+/**
+ * The key of a message's view: a stored round that took the place of the
+ * entry it was written in keeps that entry's key, so the view that drew the
+ * entry draws the round (what it drew is the same).
+ */
+export function viewKey(m: Message): string {
+  return writtenAs.get(m) ?? messageKey(m)
 }
 
 /** A finished round as the list keeps it: markup and divider made once, never proxied. */
@@ -130,21 +142,8 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     },
   })
 
-  /** Oldest first, as the screen shows them. */
+  /** Oldest first, as the screen shows them; the entry of a round being written is the last. */
   const messages = computed<Message[]>(() => paging.list.value.slice().reverse())
-  /** The entry of the round being written, shown apart from the finished rounds. */
-  const streaming = shallowRef<Message | null>(null)
-  // The finished rounds keep their list (and so their view) while a round
-  // starts or streams: only a change among them makes a new one.
-  let lastFinished: Message[] = []
-  const finished = computed<Message[]>(() => {
-    const all = messages.value
-    const s = streaming.value
-    const part = s !== null && all[all.length - 1] === s ? all.slice(0, -1) : all
-    if (part.length === lastFinished.length && part.every((m, i) => m === lastFinished[i])) return lastFinished
-    lastFinished = part
-    return part
-  })
   const hasOlder = computed(() => paging.page.value * PAGE_SIZE < paging.total.value)
 
   function last(): Message | undefined {
@@ -210,7 +209,6 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
   /** A new round's entry at the end of the list. */
   function appendPending(playAction: string): Message {
     const entry = pendingEntry({ play_action: playAction }, 'pending-' + String(++pendingSeq))
-    streaming.value = entry
     setNewestFirst([entry, ...paging.list.value])
     return entry
   }
@@ -220,20 +218,17 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     const l = last()
     if (!l) return null
     const entry = pendingEntry({ ...l, content: '' }, 'pending-' + String(++pendingSeq))
-    streaming.value = entry
     setNewestFirst([entry, ...paging.list.value.slice(1)])
     return entry
-  }
-
-  function endStreaming(): void {
-    streaming.value = null
   }
 
   function removeLast(): void {
     if (paging.list.value.length > 0) setNewestFirst(paging.list.value.slice(1))
   }
 
-  function replaceLast(m: Message): void {
+  /** `m` becomes the last round; given the entry it was written in, it is drawn in that entry's view. */
+  function replaceLast(m: Message, writtenIn?: Message): void {
+    if (writtenIn?.localKey !== undefined) writtenAs.set(m, writtenIn.localKey)
     setNewestFirst([m, ...paging.list.value.slice(1)])
   }
 
@@ -272,8 +267,6 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
 
   return {
     messages,
-    finished,
-    streaming,
     total: paging.total,
     page: paging.page,
     loading: paging.loading,
@@ -287,7 +280,6 @@ export function useHistory(archiveId: string, archive: () => SchemaSource | null
     pagesShown,
     appendPending,
     clearLastForRegeneration,
-    endStreaming,
     removeLast,
     replaceLast,
     clear,

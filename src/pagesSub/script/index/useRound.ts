@@ -138,7 +138,6 @@ export function useRound(parts: RoundParts) {
     silenceCheck.clear()
     phase = 'idle'
     run = null
-    history.endStreaming()
     generating.value = false
     return was
   }

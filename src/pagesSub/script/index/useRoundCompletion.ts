@@ -54,7 +54,7 @@ export function useRoundCompletion({ history, archive, timers, host }: RoundComp
       reloadLater()
       return
     }
-    showFinished(c)
+    showFinished(entry, c)
   }
 
   /**
@@ -62,12 +62,12 @@ export function useRoundCompletion({ history, archive, timers, host }: RoundComp
    * screen a frame apart: the story block first, then the header and stats
    * row with the choices, and the calls once both are painted.
    */
-  function showFinished(c: RoundCompletion): void {
+  function showFinished(entry: Message, c: RoundCompletion): void {
     const before = history.beforeLast()
     const record = { ...c.story_play_history }
     // The round's changes count from where the round before it ended.
     if (before) record.old_attribute = { ...before.old_attribute, ...before.attribute }
-    history.replaceLast(toMessage(record, archive.record.value, c.content))
+    history.replaceLast(toMessage(record, archive.record.value, c.content), entry)
     timers.afterPaint(() => {
       host.takeLastState()
       timers.afterPaint(() => {
