@@ -35,7 +35,10 @@ export function useArchive(archiveId: string) {
     record.value = a
     if (rebuild) {
       stats.fromArchive(a)
-      storyInfo.value = storyInfoOf(a)
+      // Read again after every round, mostly unchanged: what shows it (the
+      // story menu, the share poster) renders only when it has changed.
+      const info = storyInfoOf(a)
+      if (JSON.stringify(info) !== JSON.stringify(storyInfo.value)) storyInfo.value = info
     }
     return true
   }

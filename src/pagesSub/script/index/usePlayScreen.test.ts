@@ -177,6 +177,20 @@ describe('opening', () => {
   })
 })
 
+describe('the archive read again after a round', () => {
+  it.each([
+    ['the same story', {}, true],
+    ['a story renamed', { story: { id: 3, title: '雾港夜话' } }, false],
+  ])('%s: the story info is kept as it was only when nothing in it changed', async (_name, change, kept) => {
+    const h = await openScreen(2)
+    const before = h.screen.archive.storyInfo.value
+    Object.assign(service.archive, change)
+    await h.screen.archive.load()
+    expect(h.screen.archive.storyInfo.value === before).toBe(kept)
+    expect(h.screen.archive.storyInfo.value?.title).toBe(kept ? '雾港' : '雾港夜话')
+  })
+})
+
 describe('an archive that could not be read', () => {
   const unreachable = () => Promise.reject(Object.assign(new Error('offline'), { name: 'TypeError' }))
   it.each([
