@@ -1,8 +1,9 @@
 import { test, expect, openApp } from './fixtures'
 
 // What a reader meets on the first day: legible toasts that leave the main
-// button free, cards that keep their place while covers arrive, a first
-// screen that shows the first banner without the carousel code.
+// button free, cards that keep their place while covers arrive, the first
+// screen's covers before those further down, a first screen that shows the
+// first banner without the carousel code.
 
 test('a toast is opaque and sits above the login button, not over it', async ({ page }) => {
   await openApp(page, '/pagesSub/auth/login')
@@ -38,6 +39,34 @@ test('story cards keep a cover-sized space before their covers arrive', async ({
   await expect.poll(() => cover.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
   // The demo covers are 3:4: nothing below moved.
   expect(Math.abs((await secondCard.boundingBox())!.y - secondTop)).toBeLessThan(2)
+})
+
+test('the covers further down wait for those of the first screen, then come', async ({ page }) => {
+  const asked: string[] = []
+  const held: (() => void)[] = []
+  let release = false
+  await page.route('**/files/covers/**', (route) => {
+    asked.push(new URL(route.request().url()).pathname)
+    if (release) void route.continue()
+    else held.push(() => void route.continue())
+  })
+  await page.goto('/', { waitUntil: 'domcontentloaded' })
+  await expect(page.getByTestId('splash')).toHaveCount(0)
+  const columns = [page.getByTestId('waterfall-left'), page.getByTestId('waterfall-right')]
+  await expect(columns[0].getByTestId('story-card').nth(2)).toBeAttached()
+  const coverOf = (column: number, nth: number) => columns[column].getByTestId('story-card').nth(nth).locator('img.cover')
+  const firstPaths = await Promise.all(
+    [0, 1].flatMap((c) => [0, 1].map((n) => coverOf(c, n).evaluate((img) => new URL((img as HTMLImageElement).src).pathname))),
+  )
+  // Held on the line: nothing below them is asked for.
+  await expect.poll(() => firstPaths.every((p) => asked.includes(p))).toBe(true)
+  await page.waitForTimeout(300)
+  expect(await coverOf(0, 2).getAttribute('src')).toBeNull()
+  expect(asked.filter((p) => !firstPaths.includes(p) && !p.includes('banner'))).toEqual([])
+  release = true
+  for (const go of held.splice(0)) go()
+  await expect(coverOf(0, 2)).toHaveAttribute('src', /\/files\/covers\/.+/)
+  await expect.poll(() => coverOf(0, 2).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true)
 })
 
 test('the first banner shows as a picture; the carousel takes over when the banners first turn', async ({ page }) => {
