@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { textToMarkup } from '@/utils/markup'
-import { markupLines, visualFollower, visualLines, type VisualLine } from './roundLines'
+import { LINES_PER_GROUP, lineGrouper, markupLines, visualFollower, visualLines, type VisualLine } from './roundLines'
 
 /** Lines written short: a spoken line as ['q', text], a plain one as its text. */
 const short = (lines: VisualLine[] | null) => lines && lines.map((l) => (l.quote ? ['q', l.text] : l.text))
@@ -77,5 +77,21 @@ describe('a round as it is drawn', () => {
     ['text after a spoken line on its line', '<br><span style="color: #ff84c3;">“走”</span>了'],
   ])('leaves %s to the rich view', (_name, html) => {
     expect(markupLines(html)).toBeNull()
+  })
+
+  it('keeps the groups of lines a growing text did not change, so that only the last renders', () => {
+    const follow = visualFollower()
+    const group = lineGrouper()
+    const paragraph = (k: number) => `第${k}段，他说：“走吧。”然后`
+    let text = Array.from({ length: 3 * LINES_PER_GROUP }, (_, k) => paragraph(k)).join('\n')
+    const before = group(follow(text))
+    expect(before.length).toBeGreaterThan(3)
+    for (const more of ['又', '说了一句', '\n新的一行']) {
+      text += more
+      const now = group(follow(text))
+      expect(now.slice(0, before.length - 2)).toEqual(before.slice(0, before.length - 2))
+      now.slice(0, before.length - 2).forEach((g, k) => expect(g).toBe(before[k]))
+      expect(now.flat()).toEqual(visualLines(text, true))
+    }
   })
 })

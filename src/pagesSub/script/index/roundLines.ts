@@ -165,3 +165,25 @@ export function markupLines(html: string): VisualLine[] | null {
   }
   return finish(lines)
 }
+
+/** Lines per group: a batch renders the group it changed, not every line of the round. */
+export const LINES_PER_GROUP = 16
+
+/**
+ * The lines in groups of `LINES_PER_GROUP`. A group whose lines are the same
+ * objects as last time keeps its list, so that its view does not render: the
+ * lines of a growing text before its last line break never change.
+ */
+export function lineGrouper(): (lines: readonly VisualLine[]) => readonly VisualLine[][] {
+  let last: VisualLine[][] = []
+  return (lines) => {
+    const out: VisualLine[][] = []
+    for (let start = 0, g = 0; start < lines.length; start += LINES_PER_GROUP, g++) {
+      const group = lines.slice(start, start + LINES_PER_GROUP)
+      const prev = last[g]
+      out.push(prev !== undefined && prev.length === group.length && prev.every((l, k) => l === group[k]) ? prev : group)
+    }
+    last = out
+    return out
+  }
+}
