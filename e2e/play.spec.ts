@@ -126,6 +126,22 @@ async function waitIdle(screen: Locator): Promise<void> {
   }
 }
 
+/**
+ * A one-round archive, opened after the service has been told what the next
+ * round says; the reader types `action`, sends it and waits for the round.
+ */
+async function playWritten(page: Page, text: string, action: string, choices?: string[]): Promise<Locator> {
+  const id = await archive(1)
+  await hook('streamFault', { kind: 'text', text, ...(choices ? { choices } : {}) })
+  await login(page)
+  const screen = await openPlay(page, id)
+  await expect(messages(screen)).toHaveCount(1)
+  await screen.getByTestId('play-input').locator('textarea').fill(action)
+  await screen.getByTestId('play-send').tap()
+  await waitIdle(screen)
+  return screen
+}
+
 test.beforeEach(async ({ page }) => {
   cdp = null
   // Time flows as usual; tests that need a long wait jump ahead.
@@ -173,14 +189,7 @@ test.describe('play screen', () => {
   })
 
   test('streamed dialogue stands on its own line in pink, and the round shows the stored text', async ({ page }) => {
-    const id = await archive(1)
-    await hook('streamFault', { kind: 'text', text: '雨停了。他低声说：“跟我来。”\n巷子尽头亮着灯。', choices: ['跟上去', '留在原地'] })
-    await login(page)
-    const screen = await openPlay(page, id)
-    await expect(messages(screen)).toHaveCount(1)
-    await screen.getByTestId('play-input').locator('textarea').fill('等他开口')
-    await screen.getByTestId('play-send').tap()
-    await waitIdle(screen)
+    const screen = await playWritten(page, '雨停了。他低声说：“跟我来。”\n巷子尽头亮着灯。', '等他开口', ['跟上去', '留在原地'])
     const text = messages(screen).nth(1).getByTestId('story-text')
     await expect(text).toContainText('雨停了。他低声说：')
     const quote = text.locator('span')
@@ -191,15 +200,8 @@ test.describe('play screen', () => {
   })
 
   test('a round that has ended looks as it does drawn again from the service: the same lines at the same places', async ({ page }) => {
-    const id = await archive(1)
     const written = '　　雨停了。\n\n他低声说：“跟我来。”\n“快些。”她答\n他说“好”\n巷子尽头“亮着”“灯”。'
-    await hook('streamFault', { kind: 'text', text: written, choices: ['跟上去'] })
-    await login(page)
-    const screen = await openPlay(page, id)
-    await expect(messages(screen)).toHaveCount(1)
-    await screen.getByTestId('play-input').locator('textarea').fill('等他开口')
-    await screen.getByTestId('play-send').tap()
-    await waitIdle(screen)
+    const screen = await playWritten(page, written, '等他开口', ['跟上去'])
     /** The block's height, and where each spoken line and the block's text sit in it. */
     const drawn = () =>
       messages(screen)
@@ -446,15 +448,8 @@ test.describe('when a round fails', () => {
 
 test.describe('what the model writes stays text', () => {
   test('a streamed <img onerror> and a <script> never run and show as written', async ({ page }) => {
-    const id = await archive(1)
     const evil = '<img src=x onerror="window.__pwned=1">他说：“<script>window.__pwned=2</script>”'
-    await hook('streamFault', { kind: 'text', text: evil })
-    await login(page)
-    const screen = await openPlay(page, id)
-    await expect(messages(screen)).toHaveCount(1)
-    await screen.getByTestId('play-input').locator('textarea').fill('看看')
-    await screen.getByTestId('play-send').tap()
-    await waitIdle(screen)
+    const screen = await playWritten(page, evil, '看看')
     const text = messages(screen).nth(1).getByTestId('story-text')
     await expect(text).toHaveText('<img src=x onerror="window.__pwned=1">他说：“<script>window.__pwned=2</script>”')
     await expect(screen.locator('[data-testid="story-text"] img, [data-testid="story-text"] script')).toHaveCount(0)

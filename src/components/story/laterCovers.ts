@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, ref, watch } from 'vue'
 
 /** The covers at the top of each column: they are on the first screen and load at once. */
 export const FIRST_PER_COLUMN = 2
@@ -51,6 +51,5 @@ export function useLaterCovers(columns: () => readonly (readonly { id: number | 
       next.add(id)
       settled.value = next
     },
-    released: released as Readonly<Ref<boolean>>,
   }
 }
